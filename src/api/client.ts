@@ -1,0 +1,63 @@
+// ApiClient: builds the address, sends, shows and hides the busy overlay,
+// parses the JSON reply and runs exactly one of the caller's handlers.
+import type { UiPort } from "../ui/port.ts";
+import { build_address, type Param } from "./address.ts";
+import type { Exchange, Transport } from "./transport.ts";
+
+export const CONNECTION_ALERT = "Verifier votre connexion internet et réessayer !";
+
+export interface Request {
+  readonly script: string;
+  readonly params: readonly Param[];
+}
+
+export interface CallOptions {
+  /** Show the busy overlay when the request starts (default yes). */
+  readonly overlay?: boolean;
+  readonly on_reply: (reply: unknown) => void;
+  /** Runs instead of the usual alert when the request fails. */
+  readonly on_failure?: () => void;
+}
+
+export interface ApiClient {
+  build_address(script: string, params: readonly Param[]): string;
+  /** Starts one request (or sends an address already built) and returns at once. */
+  call_script(request: Request | string, options: CallOptions): void;
+}
+
+/** The parsed body of a successful exchange, or `failed` for anything else. */
+export const failed: unique symbol = Symbol("failed");
+
+export function read_exchange(result: Exchange): unknown {
+  if (result.kind !== "response" || result.status < 200 || result.status > 299) return failed;
+  if (result.body.trim() === "") return failed;
+  try {
+    return JSON.parse(result.body) as unknown;
+  } catch {
+    return failed;
+  }
+}
+
+export function make_api_client(api_root: string, transport: Transport, ui: UiPort): ApiClient {
+  const address_of = (script: string, params: readonly Param[]) => build_address(api_root, script, params);
+  return {
+    build_address: address_of,
+    call_script(request, options) {
+      const address = typeof request === "string" ? request : address_of(request.script, request.params);
+      if (options.overlay ?? true) ui.loading_show();
+      transport.send(address, (result) => {
+        const reply = read_exchange(result);
+        try {
+          if (reply === failed) {
+            if (options.on_failure) options.on_failure();
+            else ui.show_alert(CONNECTION_ALERT);
+          } else {
+            options.on_reply(reply);
+          }
+        } finally {
+          ui.loading_hide();
+        }
+      });
+    },
+  };
+}

@@ -1,0 +1,10 @@
+// Phone facilities that are not part of the presentation.
+
+export type CertVerdict = "CONNECTION_SECURE" | "CONNECTION_NOT_SECURE" | string;
+
+export interface Platform {
+  /** Runs `ready` once, when the device reports it is ready. */
+  on_device_ready(ready: () => void): void;
+  /** Compares the server's own certificate with the allowed SHA-1 fingerprints. */
+  check_certificate(server: string, fingerprints: readonly string[], verdict: (v: CertVerdict) => void): void;
+}

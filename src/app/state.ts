@@ -1,0 +1,293 @@
+// The one app-wide state record. Every field keeps the name its owner uses;
+// `undefined` stands for "not set" (sent to the web service as empty text).
+import type { Choice } from "../ui/port.ts";
+import type { CartLine, OfferLine, OrderStrings } from "./cart-types.ts";
+
+/** A value kept exactly as the JSON reply gave it. */
+export type Received = unknown;
+
+export interface DeliveryCity {
+  id_ville: Received;
+  nom_ville: Received;
+  /** Unset when the flat list of minimums ran out before this city. */
+  mincmd: Received;
+}
+
+export interface DeliveryDay {
+  date: Received;
+  jour: Received;
+  heure: Received;
+}
+
+export interface AppState {
+  // Shell
+  idsite: string;
+  restoplace: Choice[];
+
+  // Order modes and restaurant header
+  caddie: Received;
+  cmd_livraison: Received;
+  cmd_emporter: Received;
+  cmd_surplace: Received;
+  gliv: string | undefined;
+  nom_site: Received;
+  delivery_cities: DeliveryCity[];
+  cmd_espece_val: Received;
+  cmd_ticket_resto_val: Received;
+  cmd_cheque_val: Received;
+  cmd_cb_livraison_val: Received;
+
+  // Families and products
+  id_famille: string | undefined;
+  id_grp: string | undefined;
+  titrefamille: string | undefined;
+  urldetail: string | undefined;
+  id_produit: string | undefined;
+  id_taille: string | undefined;
+  prix_prod: string | undefined;
+  nom_prod: string | undefined;
+  ismenu: number | undefined;
+  avecdet: number | undefined;
+
+  // Menu composition
+  urldetail2: string | undefined;
+  products: string[];
+  idproducts: string[];
+  familyproducts: string[];
+  priceproducts: string[];
+  tailleproducts: Received[];
+  idunproduit: string[];
+
+  // Offers
+  detailoffreid: string;
+  type_reduction_val: Received;
+  reduction_offre_val: Received;
+  nb_prod_acht: number | undefined;
+  nb_prod_ofr: number | undefined;
+  str_fam_achat: string | undefined;
+  str_tai_achat: string | undefined;
+  str_fam_offr: string | undefined;
+  str_tai_offr: string | undefined;
+  nom_taille_achete: Received;
+  nom_taille_offert: Received;
+  moins_chere: Received;
+  tab_comp_achat: string[];
+  tab_nom_comp_achat: string[];
+  tab_comp_offerts: string[];
+  tab_nom_comp_offerts: string[];
+  tab_comp_choisi: string[];
+  tab_buf_comp_achat: Received[];
+  tab_buf_comp_offerts: Received[];
+  tab_buf_prix_offach: Received[];
+  tab_buf_prix_ach: Received[];
+  tab_buf_prix_off_reduction: Received[];
+  str_comp_acht: string | undefined;
+  str_comp_offr: string | undefined;
+  str_nom_comp_acht: string | undefined;
+  str_nom_comp_offr: string | undefined;
+
+  // Cart model
+  cart_lines: CartLine[];
+  offer_lines: OfferLine[];
+  order_strings: OrderStrings;
+  /** 0 until the first total is computed, then a text with two decimals. */
+  total_commande: number | string;
+
+  // Promo codes
+  tab_cod_promo: string[];
+  tab_max_cpromo: Received[];
+  tab_min_cpromo: Received[];
+  tab_idfam_cpromo: Received[];
+  message_cod_produits: string;
+  nom_reductionp: string;
+  euro_reduction: number;
+  pourcent_val: number;
+  pourcent_reduction: number;
+  prix_reduction: number;
+  str_cod_promo: string;
+  str_red_sat: string;
+  str_pts_idprod: string;
+  str_pts_idoffr: string;
+  promo_defaut: number;
+
+  // Loyalty reductions
+  idcad: string;
+  pts_red_id: string;
+  pts_reduction: string;
+  val_red_fid: number | string;
+  var_reduction_type: string;
+  montant_reduction: number;
+  nom_reduction: string;
+
+  // Login, registration and logout
+  idclt: string;
+  connecte: number;
+  origine: number;
+  usrmail: string | undefined;
+  usrtel: string | undefined;
+  nomtmp: Received;
+  pnomtmp: Received;
+  societetmp: Received;
+  teltmp: Received;
+  mailtmp: Received;
+  dat_naiss: Received;
+  adress_clt: Received;
+  cmd_cb: Received;
+  delivery_days: DeliveryDay[];
+
+  // Account area
+  urldetailpts: string | undefined;
+
+  // Order submission, payment and summary
+  jourliv: string | undefined;
+  heurliv: string | undefined;
+  rapel: string | undefined;
+  paymethod: string | undefined;
+  meth_var: number;
+  chtmp: string;
+
+  // Home and restaurant information
+  numero_t: string;
+}
+
+export function empty_order_strings(): OrderStrings {
+  return {
+    produits: "",
+    qte: "",
+    famille: "",
+    id_composants: "",
+    nom_comp: "",
+    comp_fam: "",
+    prix_composants: "",
+    taille: "",
+    prix: "",
+    produits_offerts: "",
+    qte_offre: "",
+    composants_achat: "",
+    famille_achat: "",
+    taille_achat: "",
+    composants_offre: "",
+    famille_offert: "",
+    taille_offert: "",
+  };
+}
+
+export function initial_state(): AppState {
+  return {
+    idsite: "1",
+    restoplace: [],
+
+    caddie: "1",
+    cmd_livraison: undefined,
+    cmd_emporter: undefined,
+    cmd_surplace: undefined,
+    gliv: undefined,
+    nom_site: "",
+    delivery_cities: [],
+    cmd_espece_val: "",
+    cmd_ticket_resto_val: "",
+    cmd_cheque_val: "",
+    cmd_cb_livraison_val: "",
+
+    id_famille: undefined,
+    id_grp: undefined,
+    titrefamille: undefined,
+    urldetail: undefined,
+    id_produit: undefined,
+    id_taille: undefined,
+    prix_prod: undefined,
+    nom_prod: undefined,
+    ismenu: undefined,
+    avecdet: undefined,
+
+    urldetail2: undefined,
+    products: [],
+    idproducts: [],
+    familyproducts: [],
+    priceproducts: [],
+    tailleproducts: [],
+    idunproduit: [],
+
+    detailoffreid: "",
+    type_reduction_val: undefined,
+    reduction_offre_val: undefined,
+    nb_prod_acht: undefined,
+    nb_prod_ofr: undefined,
+    str_fam_achat: undefined,
+    str_tai_achat: undefined,
+    str_fam_offr: undefined,
+    str_tai_offr: undefined,
+    nom_taille_achete: "",
+    nom_taille_offert: "",
+    moins_chere: "",
+    tab_comp_achat: [],
+    tab_nom_comp_achat: [],
+    tab_comp_offerts: [],
+    tab_nom_comp_offerts: [],
+    tab_comp_choisi: [],
+    tab_buf_comp_achat: [],
+    tab_buf_comp_offerts: [],
+    tab_buf_prix_offach: [],
+    tab_buf_prix_ach: [],
+    tab_buf_prix_off_reduction: [],
+    str_comp_acht: undefined,
+    str_comp_offr: undefined,
+    str_nom_comp_acht: undefined,
+    str_nom_comp_offr: undefined,
+
+    cart_lines: [],
+    offer_lines: [],
+    order_strings: empty_order_strings(),
+    total_commande: 0,
+
+    tab_cod_promo: [],
+    tab_max_cpromo: [],
+    tab_min_cpromo: [],
+    tab_idfam_cpromo: [],
+    message_cod_produits: "",
+    nom_reductionp: "",
+    euro_reduction: 0,
+    pourcent_val: 0,
+    pourcent_reduction: 0,
+    prix_reduction: 0,
+    str_cod_promo: "",
+    str_red_sat: "",
+    str_pts_idprod: "",
+    str_pts_idoffr: "",
+    promo_defaut: 0,
+
+    idcad: "00",
+    pts_red_id: "",
+    pts_reduction: "",
+    val_red_fid: "",
+    var_reduction_type: "",
+    montant_reduction: 0,
+    nom_reduction: "",
+
+    idclt: "-1",
+    connecte: 0,
+    origine: 0,
+    usrmail: undefined,
+    usrtel: undefined,
+    nomtmp: "",
+    pnomtmp: "",
+    societetmp: "",
+    teltmp: "",
+    mailtmp: "",
+    dat_naiss: "",
+    adress_clt: "",
+    cmd_cb: "",
+    delivery_days: [],
+
+    urldetailpts: undefined,
+
+    jourliv: undefined,
+    heurliv: undefined,
+    rapel: undefined,
+    paymethod: undefined,
+    meth_var: 1,
+    chtmp: "",
+
+    numero_t: "",
+  };
+}

@@ -1,0 +1,3 @@
+import type { Ctx } from "../app/context.ts";
+export function show_famille(_ctx: Ctx): void {}
+export function show_valdetail(_ctx: Ctx): void {}

@@ -1,0 +1,135 @@
+// The boundary between the logic and the presentation. Types only: the DOM
+// presentation (ui/dom/) and the recording presentation (ui/recorder.ts) both
+// declare this type, and one contract suite runs against both.
+
+export const SCREEN_IDS = [
+  "welcome",
+  "index",
+  "typecmd",
+  "famille",
+  "valdetail",
+  "detmenu",
+  "panier",
+  "compte",
+  "inscri",
+  "noustrouver",
+  "zones",
+  "inscriplus",
+  "detailscmd",
+  "cmdhisto",
+  "codpromo",
+  "ptsfidelite",
+  "ptsconvertpage",
+  "ptsconvertpage2",
+  "detailoffrepage",
+  "pay_meth",
+] as const;
+export type ScreenId = (typeof SCREEN_IDS)[number];
+
+export const POPUP_IDS = [
+  "popwelcome",
+  "pop1",
+  "pop2",
+  "pop_empty1",
+  "popcnx",
+  "popcompte",
+  "pop2offre",
+  "pop_empty2",
+] as const;
+export type PopupId = (typeof POPUP_IDS)[number];
+
+/** Footer entries, as named in the page (`data-footer`). */
+export type FooterItem = "accueil" | "compte" | "commandez" | "typecmde" | "lacarte" | "appelez";
+
+/**
+ * A control that the presentation reports when tapped: a header control, a
+ * footer entry, or a button of the screen named by its element id.
+ */
+export type Control =
+  | { kind: "retour" }
+  | { kind: "cart" }
+  | { kind: "logout" }
+  | { kind: "footer"; item: FooterItem }
+  | { kind: "button"; el: string };
+
+/** One entry of a choice list. */
+export interface Choice {
+  readonly value: string;
+  readonly label: string;
+}
+
+/** Colours of generated content; the logic picks them from the settings. */
+export interface PartStyle {
+  readonly color?: string;
+  readonly background?: string;
+  readonly border?: string;
+}
+
+/** What a text part is, so the presentation can size and place it. */
+export type TextRole = "title" | "heading" | "text" | "description" | "price" | "band";
+
+/** One piece of a region item, drawn in order. */
+export type ItemPart =
+  | { readonly kind: "text"; readonly text: string; readonly role?: TextRole; readonly style?: PartStyle }
+  | {
+      readonly kind: "formatted";
+      readonly fragment: string;
+      readonly role?: TextRole;
+      readonly style?: PartStyle;
+    }
+  | { readonly kind: "image"; readonly src: string; readonly alt?: string }
+  | { readonly kind: "separator" }
+  | {
+      readonly kind: "button";
+      /** Content of the tap target: texts and pictures. */
+      readonly parts: readonly ItemPart[];
+      /** Names the control in the page (`data-action`), e.g. "plus", "moins", "remove". */
+      readonly action?: string;
+      readonly style?: PartStyle;
+      readonly on_tap: () => void;
+    };
+
+/** One tile, row or line of a region filled by `fill_region`. */
+export interface RegionItem {
+  /** What the item is ("family", "product", "mode", ...), for the presentation's look. */
+  readonly kind: string;
+  readonly parts: readonly ItemPart[];
+  readonly style?: PartStyle;
+}
+
+/** Events from the presentation into the logic. */
+export interface UiEvents {
+  /** A screen is about to be displayed, whatever led to it. */
+  before_show(screen: ScreenId): void;
+  /** A control of the shown screen was tapped. */
+  tap(screen: ScreenId, control: Control): void;
+  /** The selected entry of a choice list changed. */
+  change(screen: ScreenId, list: string): void;
+  /** "OK" of a popup was tapped; the popup is already closed. */
+  popup_ok(popup: PopupId): void;
+}
+
+export interface UiPort {
+  /** Connects the logic's event handlers; called once at start-up. */
+  connect(events: UiEvents): void;
+  show_screen(screen: ScreenId): void;
+  go_back(): void;
+  active_screen(): ScreenId | undefined;
+  show_alert(text: string): void;
+  open_popup(popup: PopupId, text?: string): void;
+  loading_show(): void;
+  loading_hide(): void;
+  open_browser(address: string): void;
+  set_text(el: string, text: string): void;
+  set_formatted(el: string, fragment: string): void;
+  set_visible(el: string, visible: boolean): void;
+  set_enabled(el: string, enabled: boolean): void;
+  set_choices(list: string, choices: readonly Choice[]): void;
+  read_value(el: string): string;
+  set_value(el: string, text: string): void;
+  is_checked(el: string): boolean;
+  fill_region(region: string, items: readonly RegionItem[]): void;
+  show_image(el: string, address: string): void;
+  dial_number(number: string): void;
+  exit_app(): void;
+}

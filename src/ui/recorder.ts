@@ -1,0 +1,292 @@
+// A presentation that only records what the logic asks, for unit tests. It
+// keeps the same state a real presentation would (history, element contents,
+// open dialogs) so that tests read it back, and it lets a test tap controls
+// and region items. The contract suite runs it side by side with the DOM.
+import type {
+  Choice,
+  Control,
+  ItemPart,
+  PopupId,
+  RegionItem,
+  ScreenId,
+  UiEvents,
+  UiPort,
+} from "./port.ts";
+
+export interface Call {
+  readonly op: keyof UiPort;
+  readonly args: readonly unknown[];
+}
+
+export type Dialog = { readonly kind: "alert"; readonly text: string } | { readonly kind: "popup"; readonly id: PopupId };
+
+export interface ElementState {
+  text?: string;
+  formatted?: string;
+  visible?: boolean;
+  enabled?: boolean;
+  choices?: readonly Choice[];
+  value?: string;
+  checked?: boolean;
+  image?: string;
+  items?: readonly RegionItem[];
+}
+
+function buttons_of(parts: readonly ItemPart[]): Extract<ItemPart, { kind: "button" }>[] {
+  return parts.filter((p): p is Extract<ItemPart, { kind: "button" }> => p.kind === "button");
+}
+
+/** The texts of an item, in order, for assertions. */
+export function item_texts(item: RegionItem): string[] {
+  const out: string[] = [];
+  const walk = (parts: readonly ItemPart[]) => {
+    for (const p of parts) {
+      if (p.kind === "text") out.push(p.text);
+      else if (p.kind === "formatted") out.push(p.fragment);
+      else if (p.kind === "button") walk(p.parts);
+    }
+  };
+  walk(item.parts);
+  return out;
+}
+
+export class RecordingUi implements UiPort {
+  readonly calls: Call[] = [];
+  readonly history: ScreenId[] = [];
+  readonly elements = new Map<string, ElementState>();
+  readonly dialogs: Dialog[] = [];
+  /** Text lines set on popups. */
+  readonly popup_texts = new Map<PopupId, string>();
+  overlay = false;
+  ended = false;
+  browser: string | undefined;
+  dialled: string[] = [];
+  private events: UiEvents | undefined;
+  private showing: ScreenId | undefined;
+
+  private record(op: keyof UiPort, ...args: unknown[]): void {
+    this.calls.push({ op, args });
+  }
+
+  el(id: string): ElementState {
+    let e = this.elements.get(id);
+    if (!e) {
+      e = {};
+      this.elements.set(id, e);
+    }
+    return e;
+  }
+
+  /** The calls of one operation, oldest first. */
+  calls_of(op: keyof UiPort): (readonly unknown[])[] {
+    return this.calls.filter((c) => c.op === op).map((c) => c.args);
+  }
+
+  /** The alerts asked for so far, oldest first (shown or already closed). */
+  get alerts(): string[] {
+    return this.calls_of("show_alert").map((a) => a[0] as string);
+  }
+
+  // ---- UiPort
+
+  connect(events: UiEvents): void {
+    this.events = events;
+  }
+
+  private display(screen: ScreenId): void {
+    this.showing = screen;
+    this.events?.before_show(screen);
+  }
+
+  show_screen(screen: ScreenId): void {
+    this.record("show_screen", screen);
+    if (this.ended || this.history.at(-1) === screen) return;
+    this.history.push(screen);
+    this.display(screen);
+  }
+
+  go_back(): void {
+    this.record("go_back");
+    if (this.ended || this.history.length < 2) return;
+    this.history.pop();
+    this.display(this.history.at(-1)!);
+  }
+
+  active_screen(): ScreenId | undefined {
+    return this.ended ? undefined : this.showing;
+  }
+
+  show_alert(text: string): void {
+    this.record("show_alert", text);
+    if (!this.ended) this.dialogs.push({ kind: "alert", text });
+  }
+
+  open_popup(popup: PopupId, text?: string): void {
+    this.record("open_popup", popup, text);
+    if (this.ended) return;
+    if (text !== undefined) this.popup_texts.set(popup, text);
+    this.dialogs.push({ kind: "popup", id: popup });
+  }
+
+  loading_show(): void {
+    this.record("loading_show");
+    this.overlay = true;
+  }
+
+  loading_hide(): void {
+    this.record("loading_hide");
+    this.overlay = false;
+  }
+
+  open_browser(address: string): void {
+    this.record("open_browser", address);
+    this.browser = address;
+  }
+
+  set_text(el: string, text: string): void {
+    this.record("set_text", el, text);
+    const e = this.el(el);
+    e.text = text;
+    delete e.formatted;
+  }
+
+  set_formatted(el: string, fragment: string): void {
+    this.record("set_formatted", el, fragment);
+    const e = this.el(el);
+    e.formatted = fragment;
+    delete e.text;
+  }
+
+  set_visible(el: string, visible: boolean): void {
+    this.record("set_visible", el, visible);
+    this.el(el).visible = visible;
+  }
+
+  set_enabled(el: string, enabled: boolean): void {
+    this.record("set_enabled", el, enabled);
+    this.el(el).enabled = enabled;
+  }
+
+  set_choices(list: string, choices: readonly Choice[]): void {
+    this.record("set_choices", list, choices);
+    const e = this.el(list);
+    e.choices = [...choices];
+    e.value = choices[0]?.value ?? "";
+  }
+
+  read_value(el: string): string {
+    this.record("read_value", el);
+    return this.elements.get(el)?.value ?? "";
+  }
+
+  set_value(el: string, text: string): void {
+    this.record("set_value", el, text);
+    this.el(el).value = text;
+  }
+
+  is_checked(el: string): boolean {
+    this.record("is_checked", el);
+    return this.elements.get(el)?.checked ?? false;
+  }
+
+  fill_region(region: string, items: readonly RegionItem[]): void {
+    this.record("fill_region", region, items);
+    this.el(region).items = [...items];
+  }
+
+  show_image(el: string, address: string): void {
+    this.record("show_image", el, address);
+    this.el(el).image = address;
+  }
+
+  dial_number(number: string): void {
+    this.record("dial_number", number);
+    this.dialled.push(number);
+  }
+
+  exit_app(): void {
+    this.record("exit_app");
+    this.ended = true;
+    this.dialogs.length = 0;
+  }
+
+  // ---- What a test does as the customer
+
+  private require_events(): UiEvents {
+    if (!this.events) throw new Error("the logic is not connected");
+    return this.events;
+  }
+
+  /** Taps a control of the shown screen. */
+  tap(control: Control): void {
+    const screen = this.active_screen();
+    if (this.ended || !screen) return;
+    this.require_events().tap(screen, control);
+  }
+
+  /** Taps the button of the shown screen whose element id is `el`. */
+  tap_button(el: string): void {
+    this.tap({ kind: "button", el });
+  }
+
+  /** The system's back action. */
+  back(): void {
+    this.go_back();
+  }
+
+  /** The items of a region, or none. */
+  items(region: string): readonly RegionItem[] {
+    return this.elements.get(region)?.items ?? [];
+  }
+
+  /**
+   * Taps a tap target of the `index`-th item of a region: the `nth` button of
+   * the item, or the one whose `action` is given.
+   */
+  tap_item(region: string, index: number, which: number | string = 0): void {
+    if (this.ended) return;
+    const item = this.items(region)[index];
+    if (!item) throw new Error(`region ${region} has no item ${index}`);
+    const all: Extract<ItemPart, { kind: "button" }>[] = [];
+    const collect = (parts: readonly ItemPart[]) => {
+      for (const b of buttons_of(parts)) {
+        all.push(b);
+        collect(b.parts);
+      }
+    };
+    collect(item.parts);
+    const button = typeof which === "number" ? all[which] : all.find((b) => b.action === which);
+    if (!button) throw new Error(`item ${index} of ${region} has no tap target ${String(which)}`);
+    button.on_tap();
+  }
+
+  /** Selects an entry of a choice list, as the customer would, and runs its change handler. */
+  select(list: string, value: string): void {
+    if (this.ended) return;
+    this.el(list).value = value;
+    const screen = this.active_screen();
+    if (screen) this.require_events().change(screen, list);
+  }
+
+  /** Types into an input field. */
+  type(el: string, text: string): void {
+    this.el(el).value = text;
+  }
+
+  /** Ticks or clears a check box or radio button. */
+  check(el: string, checked = true): void {
+    this.el(el).checked = checked;
+  }
+
+  /** The dialog on top (the one being shown), if any. */
+  get dialog(): Dialog | undefined {
+    return this.dialogs[0];
+  }
+
+  /** Taps "OK" of the dialog being shown; the next one then shows. */
+  ok(): void {
+    const d = this.dialogs.shift();
+    if (!d) throw new Error("no dialog is open");
+    if (d.kind === "popup") this.require_events().popup_ok(d.id);
+  }
+}

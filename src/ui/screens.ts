@@ -1,0 +1,192 @@
+// The fixed frame of every screen: heading, header controls, footer variant
+// with its current entry, and the popups. The presentation draws it; the
+// logic's control table (ui/routes.ts) says what each control runs.
+import type { FooterItem, PopupId, ScreenId } from "./port.ts";
+
+export type FooterVariant = "A" | "B" | "C";
+
+export interface ScreenFrame {
+  readonly id: ScreenId;
+  /** Fixed heading text, or a heading element (`el`) with its first text. */
+  readonly heading?: string;
+  readonly heading_el?: { readonly el: string; readonly text: string };
+  readonly back: boolean;
+  /** Element id of the cart badge, when the header has the cart button. */
+  readonly cart_badge?: string;
+  /** Element id of the cart total shown in place of a badge (not a control). */
+  readonly cart_total?: string;
+  readonly logout?: boolean;
+  /** Footer bar; "empty" is a bar without entries; none when absent. */
+  readonly footer?: { readonly variant: FooterVariant; readonly current?: FooterItem } | "empty";
+}
+
+export const SCREENS: Readonly<Record<ScreenId, ScreenFrame>> = {
+  welcome: { id: "welcome", back: false, footer: "empty" },
+  index: { id: "index", back: false, footer: { variant: "A", current: "accueil" } },
+  typecmd: { id: "typecmd", back: true, footer: { variant: "A", current: "commandez" } },
+  famille: {
+    id: "famille",
+    heading: "La carte",
+    back: true,
+    cart_badge: "famillepanier",
+    footer: { variant: "B", current: "typecmde" },
+  },
+  valdetail: {
+    id: "valdetail",
+    heading_el: { el: "products", text: "Produits" },
+    back: true,
+    cart_badge: "valdetailpanier",
+    footer: { variant: "C", current: "lacarte" },
+  },
+  detmenu: {
+    id: "detmenu",
+    heading_el: { el: "titr", text: "" },
+    back: true,
+    cart_badge: "detmenupanier",
+    footer: { variant: "C", current: "lacarte" },
+  },
+  panier: {
+    id: "panier",
+    heading: "Panier",
+    back: true,
+    cart_total: "detmenupaniertotal",
+    footer: { variant: "C", current: "lacarte" },
+  },
+  compte: {
+    id: "compte",
+    heading: "Authentification",
+    back: false,
+    footer: { variant: "A", current: "compte" },
+  },
+  inscri: {
+    id: "inscri",
+    heading: "Création de compte",
+    back: true,
+    footer: { variant: "A", current: "accueil" },
+  },
+  noustrouver: {
+    id: "noustrouver",
+    heading_el: { el: "raison", text: "" },
+    back: true,
+    footer: { variant: "A", current: "accueil" },
+  },
+  zones: {
+    id: "zones",
+    heading_el: { el: "raisonz", text: "" },
+    back: true,
+    footer: { variant: "A", current: "accueil" },
+  },
+  inscriplus: {
+    id: "inscriplus",
+    heading: "Compte utilisateur",
+    back: true,
+    cart_badge: "inscripluspanier",
+    footer: { variant: "C", current: "compte" },
+  },
+  detailscmd: { id: "detailscmd", back: true, footer: { variant: "C", current: "lacarte" } },
+  cmdhisto: {
+    id: "cmdhisto",
+    back: false,
+    cart_badge: "detmenupanier6",
+    footer: { variant: "A", current: "compte" },
+  },
+  codpromo: {
+    id: "codpromo",
+    back: false,
+    logout: true,
+    cart_badge: "detmenupanier7",
+    footer: { variant: "A", current: "compte" },
+  },
+  ptsfidelite: {
+    id: "ptsfidelite",
+    back: false,
+    cart_badge: "detmenupanier8",
+    footer: { variant: "A", current: "compte" },
+  },
+  ptsconvertpage: {
+    id: "ptsconvertpage",
+    heading: "Points de fidélité",
+    back: true,
+    footer: { variant: "C", current: "lacarte" },
+  },
+  ptsconvertpage2: {
+    id: "ptsconvertpage2",
+    heading: "Points de fidélité",
+    back: true,
+    footer: { variant: "C", current: "lacarte" },
+  },
+  detailoffrepage: {
+    id: "detailoffrepage",
+    heading: "Détails de l'offre",
+    back: true,
+    cart_badge: "detmenupanier5",
+    footer: { variant: "C", current: "lacarte" },
+  },
+  pay_meth: { id: "pay_meth", back: true },
+};
+
+/** Footer entries of each variant, left to right, with their texts. */
+export const FOOTERS: Readonly<Record<FooterVariant, readonly { item: FooterItem; text: string }[]>> = {
+  A: [
+    { item: "accueil", text: "Accueil" },
+    { item: "compte", text: "Compte" },
+    { item: "commandez", text: "Commandez" },
+    { item: "appelez", text: "Appelez" },
+  ],
+  B: [
+    { item: "accueil", text: "Accueil" },
+    { item: "compte", text: "Compte" },
+    { item: "typecmde", text: "Type cmde" },
+    { item: "appelez", text: "Appelez" },
+  ],
+  C: [
+    { item: "accueil", text: "Accueil" },
+    { item: "compte", text: "Compte" },
+    { item: "lacarte", text: "La carte" },
+    { item: "appelez", text: "Appelez" },
+  ],
+};
+
+export interface PopupFrame {
+  readonly id: PopupId;
+  readonly screen: ScreenId;
+  readonly mark: "success" | "info";
+  readonly title: string;
+  /** Element id of the text line; popups without one show the fixed line. */
+  readonly text_el?: string;
+}
+
+export const POPUP_FIXED_LINE = "Cliquez sur OK pour continuer ";
+
+export const POPUPS: Readonly<Record<PopupId, PopupFrame>> = {
+  popwelcome: {
+    id: "popwelcome",
+    screen: "welcome",
+    mark: "info",
+    title: "Problème de connexion internet!",
+    text_el: "popwelcome_text",
+  },
+  pop1: { id: "pop1", screen: "valdetail", mark: "success", title: "Article ajouté au panier" },
+  pop2: { id: "pop2", screen: "detmenu", mark: "success", title: "Article ajouté au panier" },
+  pop_empty1: { id: "pop_empty1", screen: "detmenu", mark: "info", title: "Veuillez saisir votre choix" },
+  popcnx: { id: "popcnx", screen: "compte", mark: "info", title: "Info Connexion", text_el: "popcnx_text" },
+  popcompte: {
+    id: "popcompte",
+    screen: "inscri",
+    mark: "info",
+    title: "Info Inscription",
+    text_el: "popcompte_text",
+  },
+  pop2offre: {
+    id: "pop2offre",
+    screen: "detailoffrepage",
+    mark: "success",
+    title: "Article ajouté au panier",
+  },
+  pop_empty2: {
+    id: "pop_empty2",
+    screen: "detailoffrepage",
+    mark: "info",
+    title: "Veuillez saisir votre choix",
+  },
+};

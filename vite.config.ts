@@ -1,0 +1,78 @@
+/// <reference types="vitest/config" />
+import { readFileSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import { defineConfig, type Plugin } from "vite";
+import { parse_settings, type Settings } from "./src/app/settings.ts";
+
+/** The build's settings file: `RESTAURANT_CONFIG`, else the demo. */
+function settings_file(): string {
+  return resolve(process.cwd(), process.env["RESTAURANT_CONFIG"] ?? "config/demo.json");
+}
+
+function load(file: string): { settings: Settings; pictures: string } {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(readFileSync(file, "utf8"));
+  } catch (e) {
+    throw new Error(`settings: cannot read ${file}: ${(e as Error).message}`);
+  }
+  const settings = parse_settings(raw);
+  const folder = (raw as Record<string, unknown>)["pictures"];
+  if (folder !== undefined && typeof folder !== "string") throw new Error("settings: pictures: must be a folder path");
+  const pictures = folder ? resolve(dirname(file), folder) : resolve(import.meta.dirname, "assets/demo");
+  return { settings, pictures };
+}
+
+function origin(address: string): string {
+  return new URL(address).origin;
+}
+
+/** The page's Content-Security-Policy for one build. */
+export function content_security_policy(s: Settings): string {
+  const api = `http://${s.iurl}`;
+  const images = new Set([
+    "'self'",
+    api,
+    origin(s.url_quitter),
+    origin(s.payment_page_address),
+    origin(s.payment_banner_address),
+    origin(s.static_map_address),
+    ...s.picture_hosts,
+  ]);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    `connect-src ${api}`,
+    `img-src ${[...images].join(" ")}`,
+  ].join("; ");
+}
+
+function build_settings(): Plugin {
+  const file = settings_file();
+  const { settings, pictures } = load(file);
+  const id = "virtual:settings";
+  return {
+    name: "restaurant-settings",
+    config: () => ({ publicDir: pictures }),
+    resolveId: (source) => (source === id ? "\0" + id : undefined),
+    load: (source) => (source === "\0" + id ? `export default ${JSON.stringify(settings)};` : undefined),
+    transformIndexHtml: (html) => html.replace("%CONTENT_SECURITY_POLICY%", content_security_policy(settings)),
+    buildStart() {
+      this.addWatchFile(file);
+    },
+  };
+}
+
+export default defineConfig({
+  base: "./",
+  plugins: [build_settings()],
+  build: { outDir: "dist", emptyOutDir: true, target: "es2022" },
+  test: {
+    include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+    environment: "node",
+  },
+});
