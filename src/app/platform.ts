@@ -1,6 +1,7 @@
 // Phone facilities that are not part of the presentation.
 
-export type CertVerdict = "CONNECTION_SECURE" | "CONNECTION_NOT_SECURE" | string;
+/** "CONNECTION_SECURE", "CONNECTION_NOT_SECURE", or a text containing "CONNECTION_FAILED". */
+export type CertVerdict = string;
 
 export interface Platform {
   /** Runs `ready` once, when the device reports it is ready. */

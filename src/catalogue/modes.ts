@@ -1,6 +1,91 @@
+// "Commandez": the restaurant header of the chosen site, then the order modes
+// that the site allows.
+import { header } from "../api/scripts.ts";
+import { field, list_field, walk_records } from "../api/reply.ts";
 import type { Ctx } from "../app/context.ts";
-export function commanderbtn(_ctx: Ctx): void {}
-export function show_typecmd(_ctx: Ctx): void {}
-export function livraison(_ctx: Ctx): void {}
-export function emporter(_ctx: Ctx): void {}
-export function surplace(_ctx: Ctx): void {}
+import { mode_test } from "../app/flags.ts";
+import type { DeliveryCity } from "../app/state.ts";
+import type { RegionItem } from "../ui/port.ts";
+
+/** Reads one header reply into the state. */
+export function read_header(ctx: Ctx, reply: unknown): void {
+  const { state } = ctx;
+  // The city list holds the cities of the reply being read: with two header
+  // requests in flight, emptying it only when sending would list every city
+  // twice and hand the minimums to the wrong cities.
+  state.delivery_cities = [];
+  // The service sends the minimums as one flat list: the n-th minimum of the
+  // reply belongs to the n-th city, whichever city entry carried it.
+  const minimums: unknown[] = [];
+  const cities: DeliveryCity[] = [];
+  walk_records(reply, (record) => {
+    state.nom_site = field(record, "raison_social");
+    for (const city of list_field(record, "ville_livraison")) {
+      cities.push({ id_ville: field(city, "id_ville"), nom_ville: field(city, "nom_ville"), mincmd: undefined });
+      for (const entry of list_field(city, "min_cmd")) minimums.push(field(entry, "mincmd"));
+    }
+    state.cmd_emporter = field(record, "cmd_emporter");
+    state.cmd_surplace = field(record, "cmd_surplace");
+    state.cmd_livraison = field(record, "cmd_livraison");
+    state.caddie = field(record, "caddie");
+    state.cmd_espece_val = field(record, "cmd_espece");
+    state.cmd_ticket_resto_val = field(record, "cmd_ticket_resto");
+    state.cmd_cheque_val = field(record, "cmd_cheque");
+    state.cmd_cb_livraison_val = field(record, "cmd_cb_livraison");
+  });
+  cities.forEach((city, n) => {
+    if (n < minimums.length) city.mincmd = minimums[n];
+  });
+  state.delivery_cities = cities;
+}
+
+export function commanderbtn(ctx: Ctx): void {
+  ctx.state.delivery_cities = [];
+  ctx.api.call_script(header(ctx.state.idsite), {
+    on_reply: (reply) => {
+      read_header(ctx, reply);
+      ctx.ui.show_screen("typecmd");
+    },
+  });
+}
+
+const MODES = [
+  { flag: "cmd_livraison", text: "En Livraison", icon: "gfx/icon-bike.svg", op: livraison },
+  { flag: "cmd_emporter", text: "A Emporter", icon: "gfx/icon-bag.svg", op: emporter },
+  { flag: "cmd_surplace", text: "Sur Place", icon: "gfx/icon-here.svg", op: surplace },
+] as const;
+
+/** Show hook of `typecmd`: one entry per allowed mode, in a fixed order. */
+export function show_typecmd(ctx: Ctx): void {
+  const items: RegionItem[] = MODES.filter((m) => mode_test(ctx.state[m.flag])).map((m) => ({
+    kind: "mode",
+    parts: [
+      {
+        kind: "button",
+        parts: [
+          { kind: "image", src: m.icon, alt: "" },
+          { kind: "text", text: m.text, role: "heading" },
+        ],
+        on_tap: () => m.op(ctx),
+      },
+    ],
+  }));
+  ctx.ui.fill_region("cmdtyp", items);
+}
+
+function choose(ctx: Ctx, gliv: string): void {
+  ctx.state.gliv = gliv;
+  ctx.ui.show_screen("famille");
+}
+
+export function livraison(ctx: Ctx): void {
+  choose(ctx, "En Livraison");
+}
+
+export function emporter(ctx: Ctx): void {
+  choose(ctx, "A Emporter");
+}
+
+export function surplace(ctx: Ctx): void {
+  choose(ctx, "Sur Place");
+}

@@ -1,0 +1,30 @@
+import { defineConfig } from "@playwright/test";
+
+/** The end-to-end build (config/e2e.json) talks to the reference service on this port. */
+export const E2E_PORT = 8391;
+
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: "**/*.test.ts",
+  fullyParallel: true,
+  workers: process.env["CI"] ? 4 : undefined,
+  retries: 0,
+  timeout: 30_000,
+  reporter: process.env["CI"] ? [["list"]] : [["list"]],
+  use: {
+    baseURL: `http://127.0.0.1:${E2E_PORT}/`,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    launchOptions: { executablePath: process.env["CHROMIUM_PATH"] ?? "/usr/bin/chromium" },
+    trace: "off",
+  },
+  webServer: {
+    command: `npx tsx server/main.ts --port ${E2E_PORT} --dist .build/e2e-dist`,
+    url: `http://127.0.0.1:${E2E_PORT}/`,
+    reuseExistingServer: false,
+    stdout: "ignore",
+    stderr: "pipe",
+    timeout: 60_000,
+  },
+});

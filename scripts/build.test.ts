@@ -1,0 +1,45 @@
+// A build is made for one restaurant business: every address in the bundle
+// and the page's policy come from that build's settings file.
+import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { execFileSync } from "node:child_process";
+import { describe, expect, it } from "vitest";
+import demo from "../config/demo.json" with { type: "json" };
+
+function build(settings: Record<string, unknown>): { html: string; js: string } {
+  const dir = mkdtempSync(join(tmpdir(), "build-"));
+  const file = join(dir, "settings.json");
+  writeFileSync(file, JSON.stringify(settings));
+  execFileSync("npx", ["vite", "build", "--logLevel", "error", "--outDir", join(dir, "dist")], {
+    env: { ...process.env, RESTAURANT_CONFIG: file },
+    stdio: "pipe",
+  });
+  const assets = join(dir, "dist", "assets");
+  const js = readdirSync(assets)
+    .filter((f) => f.endsWith(".js"))
+    .map((f) => readFileSync(join(assets, f), "utf8"))
+    .join("\n");
+  return { html: readFileSync(join(dir, "dist", "index.html"), "utf8"), js };
+}
+
+describe("a build for another restaurant", () => {
+  it("points every request and the page's policy at its own hosts", () => {
+    const other = JSON.parse(JSON.stringify(demo).replaceAll("127.0.0.1:8080", "ws.autre-pizzeria.example")) as Record<string, unknown>;
+    const { html, js } = build({ ...other, couleurFondProduit: "#123456" });
+    expect(js).toContain("http://ws.autre-pizzeria.example/mobile/api");
+    expect(js).toContain("#123456");
+    expect(js).not.toContain("127.0.0.1:8080");
+    const csp = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? "";
+    expect(csp).toContain("connect-src http://ws.autre-pizzeria.example;");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("object-src 'none'");
+    expect(csp).toContain("base-uri 'none'");
+    expect(csp).not.toContain("127.0.0.1");
+    expect(html).toMatch(/src="\.\/assets\//);
+  }, 60_000);
+
+  it("stops with a message naming the bad key", () => {
+    expect(() => build({ ...demo, couleurTextePrix: "purple" })).toThrow(/couleurTextePrix/);
+  }, 60_000);
+});

@@ -1,0 +1,28 @@
+// `npm start`: install what is missing, build the app with the demo settings
+// (or RESTAURANT_CONFIG), then serve it with the reference web service.
+import { spawn, spawnSync } from "node:child_process";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { resolve } from "node:path";
+
+const run = (cmd, args, env = process.env) => {
+  const r = spawnSync(cmd, args, { stdio: "inherit", env });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+};
+
+run(process.execPath, ["scripts/ensure-deps.mjs"]);
+
+const port = process.env.PORT ?? "8080";
+let config = process.env.RESTAURANT_CONFIG;
+if (!config && port !== "8080") {
+  // The demo build points at the reference service on 8080: move it with PORT.
+  const demo = readFileSync("config/demo.json", "utf8").replaceAll("127.0.0.1:8080", `127.0.0.1:${port}`);
+  mkdirSync(".build", { recursive: true });
+  config = resolve(".build", `demo-${port}.json`);
+  writeFileSync(config, demo);
+}
+
+run("npx", ["vite", "build", "--logLevel", "warn"], { ...process.env, ...(config ? { RESTAURANT_CONFIG: config } : {}) });
+
+const server = spawn("npx", ["tsx", "server/main.ts", "--port", port], { stdio: "inherit" });
+for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
+server.on("exit", (code) => process.exit(code ?? 0));
