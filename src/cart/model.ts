@@ -1,0 +1,157 @@
+// The cart: its product and offer lines, the badge count, the subtotal and the
+// order total, and the "|"-joined order texts that carry it to the web service.
+import type { CartLine, OfferLine, OrderStrings } from "../app/cart-types.ts";
+import type { Ctx } from "../app/context.ts";
+import { format_amount, read_price } from "./amount.ts";
+
+/** The + control stops a product line here; offer lines have no limit. */
+export const MAX_QTE = 1000;
+
+/**
+ * A product line's unit price for arithmetic. The empty text reads as 0, and
+ * so does a price that is no number at all ("abc", "12,50"): the service should
+ * never send one, and counting it as 0 keeps one bad line from turning every
+ * total into "NaN". The line itself keeps its price text as sent.
+ */
+export function line_price(line: CartLine): number {
+  return read_price(line.prix) ?? 0;
+}
+
+/** An offer line's unit price; one that is not a finite number counts as 0, as above. */
+export function offer_price(line: OfferLine): number {
+  return Number.isFinite(line.prix_offre) ? line.prix_offre : 0;
+}
+
+/** Appends a product line with quantity 1. */
+export function ajouter_ligne(ctx: Ctx, line: CartLine): void {
+  ctx.state.cart_lines.push({ ...line, qte: 1 });
+}
+
+/** Appends an offer line, all its fields together, with quantity 1. */
+export function ajouter_ligne_offre(ctx: Ctx, line: OfferLine): void {
+  ctx.state.offer_lines.push({ ...line, qte_offre: 1 });
+}
+
+export function plus_ligne(ctx: Ctx, position: number): void {
+  const line = ctx.state.cart_lines[position];
+  if (line && line.qte < MAX_QTE) line.qte += 1;
+}
+
+/** One less of a product line; at quantity 1 the line goes. True when it was removed. */
+export function moins_ligne(ctx: Ctx, position: number): boolean {
+  const { state } = ctx;
+  const line = state.cart_lines[position];
+  if (!line) return false;
+  if (line.qte > 1) {
+    line.qte -= 1;
+    return false;
+  }
+  state.cart_lines = state.cart_lines.filter((_, i) => i !== position);
+  return true;
+}
+
+export function plus_offre(ctx: Ctx, position: number): void {
+  const line = ctx.state.offer_lines[position];
+  if (line) line.qte_offre += 1;
+}
+
+/** One less of an offer line; at quantity 1 the line goes with every field. True when it was removed. */
+export function moins_offre(ctx: Ctx, position: number): boolean {
+  const { state } = ctx;
+  const line = state.offer_lines[position];
+  if (!line) return false;
+  if (line.qte_offre > 1) {
+    line.qte_offre -= 1;
+    return false;
+  }
+  state.offer_lines = state.offer_lines.filter((_, i) => i !== position);
+  return true;
+}
+
+/** The product lines' sum, on which the promo and loyalty discounts are computed. Offers do not count. */
+export function sous_total_produits(ctx: Ctx): number {
+  let total = 0;
+  for (const line of ctx.state.cart_lines) total += line.qte * line_price(line);
+  return total;
+}
+
+/** Computes `total_commande` and writes the cart screen's total texts. */
+export function actualiser_total(ctx: Ctx): void {
+  const { state, ui } = ctx;
+  let total = sous_total_produits(ctx);
+  for (const line of state.offer_lines) total += line.qte_offre * offer_price(line);
+  // The two reductions are added to each other first, then to the lines.
+  total += state.montant_reduction + state.prix_reduction;
+  const text = format_amount(total);
+  state.total_commande = text;
+  ui.set_text("total_achat", `Total: ${text} €`);
+  if (ui.active_screen() === "panier") ui.set_text("detmenupaniertotal", `${text} €`);
+}
+
+/** The number of items in the cart, product and offer quantities together. */
+export function nombre_articles(ctx: Ctx): number {
+  let count = 0;
+  for (const line of ctx.state.cart_lines) count += line.qte;
+  for (const line of ctx.state.offer_lines) count += line.qte_offre;
+  return count;
+}
+
+/** Writes the item count into a cart badge. */
+export function actualiser_panier(ctx: Ctx, badge: string): void {
+  ctx.ui.set_text(badge, digits(nombre_articles(ctx)));
+}
+
+/** A whole number as plain decimal digits, never in exponent form. */
+function digits(n: number): string {
+  return Number.isSafeInteger(n) ? String(n) : BigInt(Math.trunc(n)).toString();
+}
+
+/** One field over the lines, in order, joined by "|"; the empty text for no line. */
+function joined<L>(lines: readonly L[], value: (line: L) => string): string {
+  return lines.map(value).join("|");
+}
+
+type ProductKey = Extract<keyof OrderStrings, keyof CartLine>;
+type OfferKey = Extract<keyof OrderStrings, keyof OfferLine>;
+
+const PRODUCT_KEYS = [
+  "produits",
+  "qte",
+  "famille",
+  "id_composants",
+  "nom_comp",
+  "comp_fam",
+  "prix_composants",
+  "taille",
+  "prix",
+] as const satisfies readonly ProductKey[];
+
+const OFFER_KEYS = [
+  "produits_offerts",
+  "qte_offre",
+  "composants_achat",
+  "famille_achat",
+  "taille_achat",
+  "composants_offre",
+  "famille_offert",
+  "taille_offert",
+] as const satisfies readonly OfferKey[];
+
+/** Texts go in as they are; numbers (quantities) as plain digits. */
+const field_text = (v: string | number): string => (typeof v === "number" ? digits(v) : v);
+
+/** Rebuilds the nine product texts of the order strings from the current product lines. */
+export function actualiser_str_promo(ctx: Ctx): void {
+  const { state } = ctx;
+  for (const key of PRODUCT_KEYS) {
+    state.order_strings[key] = joined(state.cart_lines, (line) => field_text(line[key]));
+  }
+}
+
+/** Rebuilds the eight offer texts of the order strings from the current offer lines. */
+export function actualiser_str_offres(ctx: Ctx): void {
+  const { state } = ctx;
+  for (const key of OFFER_KEYS) {
+    state.order_strings[key] = joined(state.offer_lines, (line) => field_text(line[key]));
+  }
+}
