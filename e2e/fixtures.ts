@@ -1,0 +1,48 @@
+// Shared steps of the end-to-end tests: the app as a customer uses it, in
+// Chromium, against the reference web service.
+import { expect, type Locator, type Page } from "@playwright/test";
+import { start_server } from "../server/app.ts";
+
+export const SERVICE = "http://127.0.0.1:8391";
+export const API = `${SERVICE}/mobile/api`;
+
+export const screen = (page: Page, id: string): Locator => page.locator(`[data-screen="${id}"]`);
+export const el = (page: Page, screen_id: string, id: string): Locator =>
+  screen(page, screen_id).locator(`[data-el="${id}"]`);
+
+/** Waits until the given screen is the one shown. */
+export async function on_screen(page: Page, id: string): Promise<void> {
+  await expect(page.locator("html")).toHaveAttribute("data-active-screen", id);
+  await expect(screen(page, id)).toBeVisible();
+}
+
+/** Taps OK of the dialog being shown. */
+export async function ok(page: Page): Promise<void> {
+  await page.locator("dialog[open]").getByRole("button", { name: "OK" }).click();
+}
+
+/** Opens the app and picks a site from the chooser by its label. */
+export async function start_at_site(page: Page, label: RegExp | string): Promise<void> {
+  await page.goto("/");
+  await on_screen(page, "welcome");
+  const sites = el(page, "welcome", "sites");
+  await expect(sites).toBeVisible();
+  const value = await sites.locator("option", { hasText: label }).getAttribute("value");
+  await sites.selectOption(value ?? "");
+  await el(page, "welcome", "choisirresto").click();
+  await on_screen(page, "index");
+}
+
+/**
+ * Sends the page's web-service requests to a second reference server that
+ * answers some scripts with other data. Returns its close function.
+ */
+export async function with_service(page: Page, overrides: Record<string, unknown>): Promise<() => Promise<void>> {
+  const other = await start_server({ port: 0, overrides, log: () => {} });
+  await page.route(`${API}/**`, async (route) => {
+    const url = route.request().url().replace(SERVICE, other.url.replace(/\/$/, ""));
+    const response = await route.fetch({ url });
+    await route.fulfill({ response });
+  });
+  return () => other.close();
+}
