@@ -20,7 +20,9 @@ const ALLOWED = {
 };
 
 function boundaries(folder) {
-  const banned = FEATURES.filter((f) => f !== folder && !ALLOWED[folder].includes(f)).map((f) => `**/${f}/**`);
+  const banned = FEATURES.filter((f) => f !== folder && !ALLOWED[folder].includes(f)).map(
+    (f) => `**/${f}/**`,
+  );
   return {
     files: [`src/${folder}/**/*.ts`],
     ignores: ["**/*.test.ts"],
@@ -29,7 +31,9 @@ function boundaries(folder) {
         "error",
         {
           patterns: [
-            ...(banned.length ? [{ group: banned, message: `src/${folder} may not import this folder.` }] : []),
+            ...(banned.length
+              ? [{ group: banned, message: `src/${folder} may not import this folder.` }]
+              : []),
             {
               group: ["**/ui/*", "!**/ui/port.ts", "**/ui/dom/**", "**/testing/**"],
               message: "Logic reaches the presentation only through ui/port.ts.",
@@ -48,7 +52,10 @@ export default tseslint.config(
   ...tseslint.configs.recommendedTypeChecked,
   {
     languageOptions: {
-      parserOptions: { projectService: { allowDefaultProject: ["*.js", "scripts/*.mjs"] }, tsconfigRootDir: import.meta.dirname },
+      parserOptions: {
+        projectService: { allowDefaultProject: ["*.js", "scripts/*.mjs"] },
+        tsconfigRootDir: import.meta.dirname,
+      },
       globals: { ...globals.browser, ...globals.node },
     },
     rules: {
@@ -63,7 +70,14 @@ export default tseslint.config(
     rules: {
       "no-restricted-imports": [
         "error",
-        { patterns: [{ group: FEATURES.map((f) => `**/${f}/**`), message: "The presentation decides nothing: no logic here." }] },
+        {
+          patterns: [
+            {
+              group: FEATURES.map((f) => `**/${f}/**`),
+              message: "The presentation decides nothing: no logic here.",
+            },
+          ],
+        },
       ],
     },
   },

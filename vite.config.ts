@@ -14,11 +14,12 @@ function load(file: string): { settings: Settings; pictures: string } {
   try {
     raw = JSON.parse(readFileSync(file, "utf8"));
   } catch (e) {
-    throw new Error(`settings: cannot read ${file}: ${(e as Error).message}`);
+    throw new Error(`settings: cannot read ${file}: ${(e as Error).message}`, { cause: e });
   }
   const settings = parse_settings(raw);
   const folder = (raw as Record<string, unknown>)["pictures"];
-  if (folder !== undefined && typeof folder !== "string") throw new Error("settings: pictures: must be a folder path");
+  if (folder !== undefined && typeof folder !== "string")
+    throw new Error("settings: pictures: must be a folder path");
   const pictures = folder ? resolve(dirname(file), folder) : resolve(import.meta.dirname, "assets/demo");
   return { settings, pictures };
 }
@@ -60,7 +61,8 @@ function build_settings(): Plugin {
     config: () => ({ publicDir: pictures }),
     resolveId: (source) => (source === id ? "\0" + id : undefined),
     load: (source) => (source === "\0" + id ? `export default ${JSON.stringify(settings)};` : undefined),
-    transformIndexHtml: (html) => html.replace("%CONTENT_SECURITY_POLICY%", content_security_policy(settings)),
+    transformIndexHtml: (html) =>
+      html.replace("%CONTENT_SECURITY_POLICY%", content_security_policy(settings)),
     buildStart() {
       this.addWatchFile(file);
     },

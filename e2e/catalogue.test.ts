@@ -1,7 +1,8 @@
 import { expect, test, type Page } from "@playwright/test";
 import { API, SERVICE, el, ok, on_screen, screen, start_at_site } from "./fixtures.ts";
 
-const items = (page: Page, screen_id: string, region: string) => el(page, screen_id, region).locator(":scope > [data-item]");
+const items = (page: Page, screen_id: string, region: string) =>
+  el(page, screen_id, region).locator(":scope > [data-item]");
 
 /** From home through "Commandez" and an order mode to the families. */
 async function to_families(page: Page, mode: string): Promise<void> {
@@ -39,7 +40,13 @@ test.describe("from the home screen to the cart", () => {
     await to_families(page, "A Emporter");
     expect((await families).url()).toBe(`${API}/commander.php?id_site=1&gliv=A%20Emporter&pretty`);
     await expect(el(page, "famille", "famillepanier")).toHaveText("0");
-    await expect(items(page, "famille", "imglst")).toHaveText(["Pizzas", "Boissons", "Desserts", "Menus", "Nouveautés"]);
+    await expect(items(page, "famille", "imglst")).toHaveText([
+      "Pizzas",
+      "Boissons",
+      "Desserts",
+      "Menus",
+      "Nouveautés",
+    ]);
 
     const products = page.waitForRequest((r) => r.url().startsWith(`${API}/produit.php`));
     await open_family(page, "Pizzas");
@@ -56,7 +63,11 @@ test.describe("from the home screen to the cart", () => {
     await expect(el(page, "valdetail", "valdetailpanier")).toHaveText("1");
 
     const margherita = items(page, "valdetail", "imglst2").filter({ hasText: "Margherita" });
-    await expect(margherita.locator("button")).toHaveText(["Petite 8.50 €", "Moyenne 11.00 €", "Large 14.00 €"]);
+    await expect(margherita.locator("button")).toHaveText([
+      "Petite 8.50 €",
+      "Moyenne 11.00 €",
+      "Large 14.00 €",
+    ]);
     await margherita.getByRole("button", { name: /Large/ }).click();
     await ok(page);
     await expect(el(page, "valdetail", "valdetailpanier")).toHaveText("2");
@@ -102,8 +113,13 @@ test.describe("the restaurant's information", () => {
     await expect(el(page, "noustrouver", "horaire").locator("br")).toHaveCount(2);
     await expect(el(page, "noustrouver", "horaire")).not.toContainText("<br>");
     const map = el(page, "noustrouver", "mappi");
-    await expect(map).toHaveAttribute("src", new RegExp(`^${SERVICE}/maps/api/staticmap\\?size=300x300&maptype=roadmap&markers=size:mid`));
-    await expect.poll(() => map.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect(map).toHaveAttribute(
+      "src",
+      new RegExp(`^${SERVICE}/maps/api/staticmap\\?size=300x300&maptype=roadmap&markers=size:mid`),
+    );
+    await expect
+      .poll(() => map.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
 
     await screen(page, "noustrouver").getByRole("button", { name: "Retour" }).click();
     await el(page, "index", "zonliv").click();
@@ -112,6 +128,8 @@ test.describe("the restaurant's information", () => {
     await expect(el(page, "zones", "vilminz").locator("b").first()).toHaveText("Lyon 1er");
     const zones_map = el(page, "zones", "mappiz");
     await expect(zones_map).toHaveAttribute("src", /zoom=11$/);
-    await expect.poll(() => zones_map.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => zones_map.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 // Shared steps of the end-to-end tests: the app as a customer uses it, in
 // Chromium, against the reference web service.
 import { expect, type Locator, type Page } from "@playwright/test";
-import { start_server } from "../server/app.ts";
+import { start_server, type Override } from "../server/app.ts";
 
 export const SERVICE = "http://127.0.0.1:8391";
 export const API = `${SERVICE}/mobile/api`;
@@ -37,7 +37,10 @@ export async function start_at_site(page: Page, label: RegExp | string): Promise
  * Sends the page's web-service requests to a second reference server that
  * answers some scripts with other data. Returns its close function.
  */
-export async function with_service(page: Page, overrides: Record<string, unknown>): Promise<() => Promise<void>> {
+export async function with_service(
+  page: Page,
+  overrides: Record<string, Override>,
+): Promise<() => Promise<void>> {
   const other = await start_server({ port: 0, overrides, log: () => {} });
   await page.route(`${API}/**`, async (route) => {
     const url = route.request().url().replace(SERVICE, other.url.replace(/\/$/, ""));

@@ -7,7 +7,10 @@ test.describe("start-up and the choice of site", () => {
     await on_screen(page, "welcome");
     await expect(el(page, "welcome", "franchis")).toHaveText("Franchise");
     const sites = el(page, "welcome", "sites");
-    await expect(sites.locator("option")).toHaveText(["Pizzeria Bella Napoli - Centre", "Pizzeria Bella Napoli - Gare"]);
+    await expect(sites.locator("option")).toHaveText([
+      "Pizzeria Bella Napoli - Centre",
+      "Pizzeria Bella Napoli - Gare",
+    ]);
     await expect(sites).toHaveValue("1");
     await sites.selectOption("2");
     const header = page.waitForRequest((r) => r.url().startsWith(`${API}/header.php`));
@@ -38,7 +41,9 @@ test.describe("start-up and the choice of site", () => {
     await page.route(`${API}/liste_sites.php*`, (route) => route.abort("connectionrefused"));
     await page.goto("/");
     const alert = page.locator("[data-alert]");
-    await expect(alert.locator("[data-alert-text]")).toHaveText("Verifier votre connexion internet et réessayer !");
+    await expect(alert.locator("[data-alert-text]")).toHaveText(
+      "Verifier votre connexion internet et réessayer !",
+    );
     await ok(page);
     await expect(el(page, "welcome", "choisirresto")).toBeVisible();
     await expect(el(page, "welcome", "sites")).toBeHidden();
@@ -46,7 +51,9 @@ test.describe("start-up and the choice of site", () => {
     await el(page, "welcome", "choisirresto").click();
     const popup = page.locator('[data-popup="popwelcome"]');
     await expect(popup).toHaveAttribute("open", "");
-    await expect(popup.locator('[data-el="popwelcome_text"]')).toHaveText("Connectez-vous à Internet et réessayez.");
+    await expect(popup.locator('[data-el="popwelcome_text"]')).toHaveText(
+      "Connectez-vous à Internet et réessayez.",
+    );
     await ok(page);
     await expect(page.locator("html")).toHaveAttribute("data-app-ended", /.*/);
     await expect(page.locator("[data-screen]:visible")).toHaveCount(0);
@@ -58,11 +65,17 @@ test.describe("moving between screens", () => {
     await page.goto("/");
     await el(page, "welcome", "choisirresto").click();
     await on_screen(page, "index");
-    await expect(screen(page, "index").locator('[data-footer="accueil"]')).toHaveAttribute("aria-current", "page");
+    await expect(screen(page, "index").locator('[data-footer="accueil"]')).toHaveAttribute(
+      "aria-current",
+      "page",
+    );
 
     await screen(page, "index").locator('[data-footer="compte"]').click();
     await on_screen(page, "compte");
-    await expect(screen(page, "compte").locator('[data-footer="compte"]')).toHaveAttribute("aria-current", "page");
+    await expect(screen(page, "compte").locator('[data-footer="compte"]')).toHaveAttribute(
+      "aria-current",
+      "page",
+    );
 
     await screen(page, "compte").locator('[data-footer="accueil"]').click();
     await on_screen(page, "index");

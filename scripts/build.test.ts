@@ -25,7 +25,9 @@ function build(settings: Record<string, unknown>): { html: string; js: string } 
 
 describe("a build for another restaurant", () => {
   it("points every request and the page's policy at its own hosts", () => {
-    const other = JSON.parse(JSON.stringify(demo).replaceAll("127.0.0.1:8080", "ws.autre-pizzeria.example")) as Record<string, unknown>;
+    const other = JSON.parse(
+      JSON.stringify(demo).replaceAll("127.0.0.1:8080", "ws.autre-pizzeria.example"),
+    ) as Record<string, unknown>;
     const { html, js } = build({ ...other, couleurFondProduit: "#123456" });
     expect(js).toContain("http://ws.autre-pizzeria.example/mobile/api");
     expect(js).toContain("#123456");

@@ -21,7 +21,10 @@ if (!config && port !== "8080") {
   writeFileSync(config, demo);
 }
 
-run("npx", ["vite", "build", "--logLevel", "warn"], { ...process.env, ...(config ? { RESTAURANT_CONFIG: config } : {}) });
+run("npx", ["vite", "build", "--logLevel", "warn"], {
+  ...process.env,
+  ...(config ? { RESTAURANT_CONFIG: config } : {}),
+});
 
 const server = spawn("npx", ["tsx", "server/main.ts", "--port", port], { stdio: "inherit" });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));

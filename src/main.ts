@@ -1,9 +1,10 @@
 // The web build's entry point: settings compiled in, the DOM presentation,
 // fetch, and the web platform layer.
-import settings from "virtual:settings";
+import build_settings from "virtual:settings";
 import { make_api_client } from "./api/client.ts";
 import { fetch_transport } from "./api/transport.ts";
 import type { Ctx } from "./app/context.ts";
+import type { Settings } from "./app/settings.ts";
 import { start } from "./app/start.ts";
 import { initial_state } from "./app/state.ts";
 import { mount_dom_ui } from "./ui/dom/index.ts";
@@ -11,9 +12,16 @@ import { init, routes } from "./ui/routes.ts";
 import { web_platform } from "./platform/web.ts";
 import "./ui/dom/styles.css";
 
+// The build checked the file with parse_settings before compiling it in.
+const settings = build_settings as Settings;
 const root = document.getElementById("app");
 if (!root) throw new Error("no #app element");
 const ui = mount_dom_ui(root);
-const ctx: Ctx = { state: initial_state(), settings, ui, api: make_api_client(settings.api_root, fetch_transport(), ui) };
+const ctx: Ctx = {
+  state: initial_state(),
+  settings,
+  ui,
+  api: make_api_client(settings.api_root, fetch_transport(), ui),
+};
 init(ctx);
 start(ctx, routes, web_platform(window));

@@ -1,5 +1,5 @@
+// The build's settings, compiled in by vite.config.ts after it checked them.
 declare module "virtual:settings" {
-  import type { Settings } from "./app/settings.ts";
-  const settings: Settings;
+  const settings: unknown;
   export default settings;
 }

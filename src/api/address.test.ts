@@ -8,7 +8,15 @@ describe("build_address", () => {
   it.each<[string, Param[], string]>([
     ["no parameter", [], "/liste_sites.php?pretty"],
     ["one parameter", [["id_site", "1"]], "/liste_sites.php?id_site=1&pretty"],
-    ["unset values", [["gliv", undefined], ["id_site", null], ["x", "2"]], "/liste_sites.php?gliv=&id_site=&x=2&pretty"],
+    [
+      "unset values",
+      [
+        ["gliv", undefined],
+        ["id_site", null],
+        ["x", "2"],
+      ],
+      "/liste_sites.php?gliv=&id_site=&x=2&pretty",
+    ],
     ["order mode", [["gliv", "A Emporter"]], "/liste_sites.php?gliv=A%20Emporter&pretty"],
     ["joined lines", [["qte", "12|15"]], "/liste_sites.php?qte=12%7C15&pretty"],
     ["components", [["id", "3<>4"]], "/liste_sites.php?id=3%3C%3E4&pretty"],
@@ -26,25 +34,37 @@ describe("build_address", () => {
     ["negative", [["n", -1]], "/liste_sites.php?n=-1&pretty"],
     ["large", [["n", 1e21]], "/liste_sites.php?n=1000000000000000000000&pretty"],
     ["small", [["n", 1.5e-7]], "/liste_sites.php?n=0.00000015&pretty"],
-    ["booleans", [["t", true], ["f", false]], "/liste_sites.php?t=true&f=false&pretty"],
+    [
+      "booleans",
+      [
+        ["t", true],
+        ["f", false],
+      ],
+      "/liste_sites.php?t=true&f=false&pretty",
+    ],
   ])("%s", (_name, params, tail) => {
     expect(build_address(ROOT, "liste_sites.php", params)).toBe(ROOT + tail);
   });
 
   it("keeps every value whole: decoding gives back the text and the parameter count", () => {
     fc.assert(
-      fc.property(fc.array(fc.tuple(fc.stringMatching(/^[a-z_]{1,8}$/), fc.string({ unit: "grapheme" })), { maxLength: 5 }), (params) => {
-        const address = build_address(ROOT, "x.php", params);
-        const query = address.slice(address.indexOf("?") + 1).split("&");
-        expect(query.at(-1)).toBe("pretty");
-        expect(query.length).toBe(params.length + 1);
-        query.slice(0, -1).forEach((pair, i) => {
-          const [key, value] = pair.split("=") as [string, string];
-          expect(key).toBe(params[i]![0]);
-          expect(decodeURIComponent(value)).toBe(params[i]![1]);
-          expect(value).toMatch(/^[A-Za-z0-9\-._~%]*$/);
-        });
-      }),
+      fc.property(
+        fc.array(fc.tuple(fc.stringMatching(/^[a-z_]{1,8}$/), fc.string({ unit: "grapheme" })), {
+          maxLength: 5,
+        }),
+        (params) => {
+          const address = build_address(ROOT, "x.php", params);
+          const query = address.slice(address.indexOf("?") + 1).split("&");
+          expect(query.at(-1)).toBe("pretty");
+          expect(query.length).toBe(params.length + 1);
+          query.slice(0, -1).forEach((pair, i) => {
+            const [key, value] = pair.split("=") as [string, string];
+            expect(key).toBe(params[i]![0]);
+            expect(decodeURIComponent(value)).toBe(params[i]![1]);
+            expect(value).toMatch(/^[A-Za-z0-9\-._~%]*$/);
+          });
+        },
+      ),
     );
   });
 });

@@ -16,7 +16,10 @@ describe("call_script", () => {
   it("shows the overlay, posts the address, hands the parsed reply over, then hides the overlay", () => {
     const { ui, net, api } = setup();
     const seen: unknown[] = [];
-    api.call_script({ script: "header.php", params: [["id_site", "1"]] }, { on_reply: (r) => seen.push(ui.overlay, r) });
+    api.call_script(
+      { script: "header.php", params: [["id_site", "1"]] },
+      { on_reply: (r) => seen.push(ui.overlay, r) },
+    );
     expect(net.sent).toEqual([`${ROOT}/header.php?id_site=1&pretty`]);
     expect(ui.overlay).toBe(true);
     net.reply(0, { a: 1 });
@@ -97,7 +100,7 @@ describe("call_script", () => {
 describe("fetch_transport", () => {
   it("posts with an empty body and reports status and body", async () => {
     const f = vi.fn(() => Promise.resolve(new Response('{"ok":1}', { status: 201 })));
-    const done = await new Promise((resolve) => fetch_transport(f as unknown as typeof fetch).send("http://x/a", resolve));
+    const done = await new Promise((resolve) => fetch_transport(f).send("http://x/a", resolve));
     expect(done).toEqual({ kind: "response", status: 201, body: '{"ok":1}' });
     const [address, init] = f.mock.calls[0] as unknown as [string, RequestInit];
     expect(address).toBe("http://x/a");
@@ -108,7 +111,7 @@ describe("fetch_transport", () => {
 
   it("reports a failure when the network fails", async () => {
     const f = vi.fn(() => Promise.reject(new TypeError("Failed to fetch")));
-    const done = await new Promise((resolve) => fetch_transport(f as unknown as typeof fetch).send("http://x/a", resolve));
+    const done = await new Promise((resolve) => fetch_transport(f).send("http://x/a", resolve));
     expect(done).toEqual({ kind: "failure" });
   });
 });

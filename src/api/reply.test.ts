@@ -17,7 +17,11 @@ describe("member order", () => {
   });
 
   it("whole-number keys beyond 2^32 sort by value, not as text", () => {
-    expect(ordered_keys({ "10000000000": 1, "9000000000": 2, "b": 3 })).toEqual(["9000000000", "10000000000", "b"]);
+    expect(ordered_keys({ "10000000000": 1, "9000000000": 2, b: 3 })).toEqual([
+      "9000000000",
+      "10000000000",
+      "b",
+    ]);
   });
 });
 

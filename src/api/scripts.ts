@@ -54,7 +54,10 @@ export const produit_menu = (
   ],
 });
 
-export const a_emporter = (id_site: Value): Request => ({ script: "a-emporter.php", params: [["id_site", id_site]] });
+export const a_emporter = (id_site: Value): Request => ({
+  script: "a-emporter.php",
+  params: [["id_site", id_site]],
+});
 
 export const zones_de_livraison = (id_site: Value): Request => ({
   script: "zones-de-livraison.php",

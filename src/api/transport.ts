@@ -1,6 +1,8 @@
 // The wire: send an address, get the status and body, or a failure.
 
-export type Exchange = { readonly kind: "response"; readonly status: number; readonly body: string } | { readonly kind: "failure" };
+export type Exchange =
+  | { readonly kind: "response"; readonly status: number; readonly body: string }
+  | { readonly kind: "failure" };
 
 export interface Transport {
   /** Sends a POST with an empty body; `done` runs once when the exchange ends. */

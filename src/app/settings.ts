@@ -97,13 +97,17 @@ export function parse_settings(raw: unknown): Settings {
   const colours = {} as Colours;
   for (const key of COLOUR_KEYS) {
     const v = text(r, key);
-    if (!COLOUR.test(v)) throw new SettingsError(key, `not a colour "#" and six hex digits: ${JSON.stringify(v)}`);
+    if (!COLOUR.test(v))
+      throw new SettingsError(key, `not a colour "#" and six hex digits: ${JSON.stringify(v)}`);
     colours[key] = v;
   }
 
   const fingerprint = text(r, "cert_check_fingerprint");
   if (!FINGERPRINT.test(fingerprint)) {
-    throw new SettingsError("cert_check_fingerprint", "must be 20 lower-case hex pairs separated by single blanks");
+    throw new SettingsError(
+      "cert_check_fingerprint",
+      "must be 20 lower-case hex pairs separated by single blanks",
+    );
   }
 
   const hosts = r["picture_hosts"] ?? [];

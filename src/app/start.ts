@@ -28,6 +28,10 @@ export function start(ctx: Ctx, routes: Routes, platform: Platform): void {
   ctx.ui.connect(events_for(ctx, routes));
   ctx.ui.show_screen("welcome");
   platform.on_device_ready(() => {
-    platform.check_certificate(ctx.settings.cert_check_server, [ctx.settings.cert_check_fingerprint], () => {});
+    platform.check_certificate(
+      ctx.settings.cert_check_server,
+      [ctx.settings.cert_check_fingerprint],
+      () => {},
+    );
   });
 }

@@ -56,17 +56,19 @@ describe("site chooser", () => {
     expect(h.net.sent.at(-1)).toContain("header.php?id_site=13&pretty");
   });
 
-  it.each([["empty object", {}], ["empty array", []], ["bare text", "maintenance"], ["null", null]])(
-    "%s top level: nothing but the logo, no alert",
-    (_n, reply) => {
-      const h = fresh();
-      h.net.reply(SITES, reply);
-      expect(h.ui.active_screen()).toBe("welcome");
-      expect(["franchis", "sites", "choisirresto"].map((el) => visible(h, el))).toEqual([false, false, false]);
-      expect(h.ui.el("sites").choices).toEqual([]);
-      expect(h.ui.alerts).toEqual([]);
-    },
-  );
+  it.each([
+    ["empty object", {}],
+    ["empty array", []],
+    ["bare text", "maintenance"],
+    ["null", null],
+  ])("%s top level: nothing but the logo, no alert", (_n, reply) => {
+    const h = fresh();
+    h.net.reply(SITES, reply);
+    expect(h.ui.active_screen()).toBe("welcome");
+    expect(["franchis", "sites", "choisirresto"].map((el) => visible(h, el))).toEqual([false, false, false]);
+    expect(h.ui.el("sites").choices).toEqual([]);
+    expect(h.ui.alerts).toEqual([]);
+  });
 
   it("failure: Continuer alone, the alert; Continuer opens popwelcome and its OK ends the app", () => {
     const h = fresh();
@@ -86,11 +88,21 @@ describe("site chooser", () => {
 
   it("every show starts again: the choices of an earlier reply are dropped", () => {
     const h = fresh();
-    h.net.reply(SITES, { "0": [{ id_site: "1", site: "A" }, { id_site: "2", site: "B" }] });
+    h.net.reply(SITES, {
+      "0": [
+        { id_site: "1", site: "A" },
+        { id_site: "2", site: "B" },
+      ],
+    });
     h.ui.show_screen("index");
     h.ui.back();
     expect(h.ctx.state.restoplace).toEqual([]);
-    h.net.reply(SITES, { "0": [{ id_site: "3", site: "C" }, { id_site: "4", site: "D" }] });
+    h.net.reply(SITES, {
+      "0": [
+        { id_site: "3", site: "C" },
+        { id_site: "4", site: "D" },
+      ],
+    });
     expect(h.ctx.state.restoplace.map((c) => c.value)).toEqual(["3", "4"]);
   });
 

@@ -60,4 +60,3 @@ export function gotocart(ctx: Ctx): void {
   if (cart_test(ctx.state.caddie)) ctx.ui.show_screen("panier");
   else ctx.ui.show_alert("Panier indisponible ! ");
 }
-

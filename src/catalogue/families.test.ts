@@ -43,8 +43,10 @@ const product = (extra: Record<string, unknown>) => ({
 const sizes = (...list: [string, string, unknown][]) =>
   Object.fromEntries(list.map(([id, nom, prix], i) => [String(i), { id_taille: id, nom_taille: nom, prix }]));
 
-const buttons = (item: RegionItem) => item.parts.filter((p): p is Extract<ItemPart, { kind: "button" }> => p.kind === "button");
-const has_mark = (b: Extract<ItemPart, { kind: "button" }>) => b.parts.some((p) => p.kind === "image" && p.src === "gfx/ok.svg");
+const buttons = (item: RegionItem) =>
+  item.parts.filter((p): p is Extract<ItemPart, { kind: "button" }> => p.kind === "button");
+const has_mark = (b: Extract<ItemPart, { kind: "button" }>) =>
+  b.parts.some((p) => p.kind === "image" && p.src === "gfx/ok.svg");
 
 describe("famille", () => {
   it("counts the badge and asks for the families of the site and mode", () => {
@@ -94,7 +96,12 @@ describe("famille", () => {
   });
 
   it("two records with one key: the tap opens the last of them", () => {
-    const h = on_famille({ "0": [{ ...family("5", "Pizzas"), nom_icon: "a" }, { ...family("5", "Pizzas"), nom_icon: "b" }] });
+    const h = on_famille({
+      "0": [
+        { ...family("5", "Pizzas"), nom_icon: "a" },
+        { ...family("5", "Pizzas"), nom_icon: "b" },
+      ],
+    });
     h.ctx.state.idsite = "2";
     h.ui.tap_item("imglst", 0);
     expect(h.ui.calls_of("show_screen").filter((c) => c[0] === "valdetail")).toHaveLength(1);
@@ -104,7 +111,11 @@ describe("famille", () => {
 
 describe("valdetail drawing", () => {
   it("empty price with sizes 8 and 0: one size entry, no base price", () => {
-    const h = on_valdetail({ "0": [section(["1"], [product({ prix: "", taille: sizes(["t1", "Petite", "8"], ["t2", "Grande", 0]) })])] });
+    const h = on_valdetail({
+      "0": [
+        section(["1"], [product({ prix: "", taille: sizes(["t1", "Petite", "8"], ["t2", "Grande", 0]) })]),
+      ],
+    });
     const [tile] = h.ui.items("imglst2");
     expect(item_texts(tile!)).toEqual(["Margherita", "La classique<br>Tomate, mozzarella", "Petite 8.00 €"]);
   });
@@ -116,18 +127,24 @@ describe("valdetail drawing", () => {
     ["a price that is no number and no size", { prix: "abc" }],
   ])("a product priced %s is not shown: Liste Vide", (_n, extra) => {
     const h = on_valdetail({ "0": [section([], [product(extra)])] });
-    expect(h.ui.items("imglst2").map((i) => item_texts(i))).toEqual([["Liste Vide", "Aucn produit pour le moment!"]]);
+    expect(h.ui.items("imglst2").map((i) => item_texts(i))).toEqual([
+      ["Liste Vide", "Aucn produit pour le moment!"],
+    ]);
   });
 
   it('the text "0" with a size: a base entry priced 0 that adds a line priced "0", and the size', () => {
-    const h = on_valdetail({ "0": [section([], [product({ prix: "0", taille: sizes(["t1", "Large", "11.5"]) })])] });
+    const h = on_valdetail({
+      "0": [section([], [product({ prix: "0", taille: sizes(["t1", "Large", "11.5"]) })])],
+    });
     expect(item_texts(h.ui.items("imglst2")[0]!).slice(2)).toEqual(["0.00 €", "Large 11.50 €"]);
     h.ui.tap_item("imglst2", 0, 0);
     expect(h.ctx.state.cart_lines.map((l) => [l.prix, l.nom_prod])).toEqual([["0", "Margherita"]]);
   });
 
   it.each([["12,50"], ["abc"], [{}]])("a price %j that is not a number gives no entry", (prix) => {
-    const h = on_valdetail({ "0": [section([], [product({ prix, taille: sizes(["t1", "Large", prix], ["t2", "Petite", 9]) })])] });
+    const h = on_valdetail({
+      "0": [section([], [product({ prix, taille: sizes(["t1", "Large", prix], ["t2", "Petite", 9]) })])],
+    });
     expect(item_texts(h.ui.items("imglst2")[0]!).slice(2)).toEqual(["Petite 9.00 €"]);
   });
 
@@ -140,9 +157,42 @@ describe("valdetail drawing", () => {
     h.ui.tap_item("imglst2", 0, 1);
     h.ui.tap_item("imglst2", 1, 0);
     expect(h.ctx.state.cart_lines).toEqual([
-      { produits: "p1", nom_prod: "Margherita", prix: "9.5", qte: 1, famille: "5", id_composants: "0", nom_comp: "0", comp_fam: "0", prix_composants: "0", taille: "1" },
-      { produits: "p1", nom_prod: "Margherita-Large", prix: "14", qte: 1, famille: "5", id_composants: "0", nom_comp: "0", comp_fam: "0", prix_composants: "0", taille: "12" },
-      { produits: "p2", nom_prod: "Eau", prix: "2", qte: 1, famille: "5", id_composants: "0", nom_comp: "0", comp_fam: "0", prix_composants: "0", taille: "0" },
+      {
+        produits: "p1",
+        nom_prod: "Margherita",
+        prix: "9.5",
+        qte: 1,
+        famille: "5",
+        id_composants: "0",
+        nom_comp: "0",
+        comp_fam: "0",
+        prix_composants: "0",
+        taille: "1",
+      },
+      {
+        produits: "p1",
+        nom_prod: "Margherita-Large",
+        prix: "14",
+        qte: 1,
+        famille: "5",
+        id_composants: "0",
+        nom_comp: "0",
+        comp_fam: "0",
+        prix_composants: "0",
+        taille: "12",
+      },
+      {
+        produits: "p2",
+        nom_prod: "Eau",
+        prix: "2",
+        qte: 1,
+        famille: "5",
+        id_composants: "0",
+        nom_comp: "0",
+        comp_fam: "0",
+        prix_composants: "0",
+        taille: "0",
+      },
     ]);
     expect(h.ui.el("valdetailpanier").text).toBe("3");
     expect(h.ui.dialogs.every((d) => d.kind === "popup" && d.id === "pop1")).toBe(true);
@@ -157,14 +207,21 @@ describe("valdetail drawing", () => {
   });
 
   it("first section a menu, last not: every entry adds a simple line", () => {
-    const h = on_valdetail({ "0": [section(["3"], [product({ prix: "15" })]), section(["1"], [product({ prix: "2" })])] });
+    const h = on_valdetail({
+      "0": [section(["3"], [product({ prix: "15" })]), section(["1"], [product({ prix: "2" })])],
+    });
     h.ui.tap_item("imglst2", 0, 0);
     expect(h.ctx.state.cart_lines).toHaveLength(1);
     expect(h.ui.active_screen()).toBe("valdetail");
   });
 
   it("only the last section a menu: every entry opens the menu composer with its own request", () => {
-    const h = on_valdetail({ "0": [section(["1"], [product({ prix: "2" })]), section(["3"], [product({ id_produit: "m1", prix: "15" })])] });
+    const h = on_valdetail({
+      "0": [
+        section(["1"], [product({ prix: "2" })]),
+        section(["3"], [product({ id_produit: "m1", prix: "15" })]),
+      ],
+    });
     h.ui.tap_item("imglst2", 0, 0);
     const s = h.ctx.state;
     expect(s.cart_lines).toEqual([]);
@@ -176,9 +233,12 @@ describe("valdetail drawing", () => {
   });
 
   it("caddie closed: base prices show no add mark, sizes do; every tap alerts and adds nothing", () => {
-    const h = on_valdetail({ "0": [section([], [product({ prix: "9", taille: sizes(["t", "L", 12]) })])] }, (h) => {
-      h.ctx.state.caddie = "0";
-    });
+    const h = on_valdetail(
+      { "0": [section([], [product({ prix: "9", taille: sizes(["t", "L", 12]) })])] },
+      (h) => {
+        h.ctx.state.caddie = "0";
+      },
+    );
     const [base, size] = buttons(h.ui.items("imglst2")[0]!);
     expect([has_mark(base!), has_mark(size!)]).toEqual([false, true]);
     h.ui.tap_item("imglst2", 0, 0);

@@ -95,15 +95,16 @@ function base_price(prix: unknown): string | undefined {
 export function product_entries(product: unknown, avecdet: number): ProductEntry[] | undefined {
   const sizes = list_field(product, "taille");
   const prix = field(product, "prix");
-  const base = read_price(prix as string | number);
+  const base = read_price(prix);
   if (!((base !== undefined && base > 0) || sizes.length > 0)) return undefined;
   const id = text_field(product, "id_produit") ?? "";
   const name = text_field(product, "nom_produit") ?? "";
   const entries: ProductEntry[] = [];
   const base_text = base_price(prix);
-  if (base_text !== undefined) entries.push({ id_produit: id, id_taille: String(avecdet), prix: base_text, nom: name });
+  if (base_text !== undefined)
+    entries.push({ id_produit: id, id_taille: String(avecdet), prix: base_text, nom: name });
   for (const size of sizes) {
-    const p = read_price(field(size, "prix") as string | number);
+    const p = read_price(field(size, "prix"));
     if (p === undefined || !(p > 0)) continue;
     const size_name = text_field(size, "nom_taille") ?? "";
     entries.push({
@@ -135,7 +136,11 @@ function draw_products(ctx: Ctx, reply: unknown): void {
           role: "band",
           style: { background: s.couleurFondProduit, color: s.couleurTexteSecondaire },
         },
-        { kind: "image", src: text_field(product, "image") ?? "", alt: text_field(product, "nom_produit") ?? "" },
+        {
+          kind: "image",
+          src: text_field(product, "image") ?? "",
+          alt: text_field(product, "nom_produit") ?? "",
+        },
         {
           kind: "formatted",
           fragment: `${text_field(product, "description2_prod") ?? ""}<br>${text_field(product, "description_prod") ?? ""}`,
@@ -218,4 +223,3 @@ export function price_tap(ctx: Ctx, entry: ProductEntry): void {
   });
   actualiser_panier(ctx, "valdetailpanier");
 }
-

@@ -57,8 +57,19 @@ describe("commanderbtn", () => {
     expect(h.net.sent.at(-1)).toBe("http://127.0.0.1:8080/mobile/api/header.php?id_site=1&pretty");
     h.net.reply("header.php", { "0": { "0": record() } });
     const s = h.ctx.state;
-    expect([s.nom_site, s.cmd_livraison, s.cmd_emporter, s.cmd_surplace, s.caddie]).toEqual(["Bella Napoli", "1", 1, "0", "1"]);
-    expect([s.cmd_espece_val, s.cmd_ticket_resto_val, s.cmd_cheque_val, s.cmd_cb_livraison_val]).toEqual(["1", "0", "", 0]);
+    expect([s.nom_site, s.cmd_livraison, s.cmd_emporter, s.cmd_surplace, s.caddie]).toEqual([
+      "Bella Napoli",
+      "1",
+      1,
+      "0",
+      "1",
+    ]);
+    expect([s.cmd_espece_val, s.cmd_ticket_resto_val, s.cmd_cheque_val, s.cmd_cb_livraison_val]).toEqual([
+      "1",
+      "0",
+      "",
+      0,
+    ]);
     expect(h.ui.active_screen()).toBe("typecmd");
     expect(h.ui.items("cmdtyp").map((i) => item_texts(i))).toEqual([["En Livraison"], ["A Emporter"]]);
   });
@@ -70,7 +81,11 @@ describe("commanderbtn", () => {
     ["no minimum at all", [[], [], []], [undefined, undefined, undefined]],
   ])("minimums: %s", (_n, mins, expected) => {
     const h = commandez();
-    const villes = { "0": city("a", "A", mins[0]!), "1": city("b", "B", mins[1]!), "2": city("c", "C", mins[2]!) };
+    const villes = {
+      "0": city("a", "A", mins[0]!),
+      "1": city("b", "B", mins[1]!),
+      "2": city("c", "C", mins[2]!),
+    };
     h.net.reply("header.php", { "0": { "0": record({ ville_livraison: villes }) } });
     expect(h.ctx.state.delivery_cities.map((c) => [c.id_ville, c.mincmd])).toEqual([
       ["a", expected[0]],
@@ -92,8 +107,16 @@ describe("commanderbtn", () => {
       "1": [{ raison_social: "Second", cmd_surplace: true, ville_livraison: [city("b", "B", [7])] }],
     });
     const s = h.ctx.state;
-    expect(s.delivery_cities.map((c) => [c.id_ville, c.mincmd])).toEqual([["a", 5], ["b", 7]]);
-    expect([s.nom_site, s.cmd_livraison, s.cmd_surplace, s.caddie]).toEqual(["Second", undefined, true, undefined]);
+    expect(s.delivery_cities.map((c) => [c.id_ville, c.mincmd])).toEqual([
+      ["a", 5],
+      ["b", 7],
+    ]);
+    expect([s.nom_site, s.cmd_livraison, s.cmd_surplace, s.caddie]).toEqual([
+      "Second",
+      undefined,
+      true,
+      undefined,
+    ]);
     expect(h.ui.items("cmdtyp").map((i) => item_texts(i))).toEqual([["Sur Place"]]);
   });
 
@@ -103,7 +126,10 @@ describe("commanderbtn", () => {
     const reply = { "0": [record({ ville_livraison: [city("a", "A", [5]), city("b", "B", [9])] })] };
     h.net.reply(1, reply);
     h.net.reply(2, reply);
-    expect(h.ctx.state.delivery_cities.map((c) => [c.id_ville, c.mincmd])).toEqual([["a", 5], ["b", 9]]);
+    expect(h.ctx.state.delivery_cities.map((c) => [c.id_ville, c.mincmd])).toEqual([
+      ["a", 5],
+      ["b", 9],
+    ]);
   });
 
   it("a reply without records still shows typecmd, with the values as they were", () => {
@@ -141,12 +167,16 @@ describe("order modes", () => {
     h.ui.tap_item("cmdtyp", index);
     expect(h.ctx.state.gliv).toBe(gliv);
     expect(h.ui.active_screen()).toBe("famille");
-    expect(h.net.sent.at(-1)).toBe(`http://127.0.0.1:8080/mobile/api/commander.php?id_site=1&gliv=${encoded}&pretty`);
+    expect(h.net.sent.at(-1)).toBe(
+      `http://127.0.0.1:8080/mobile/api/commander.php?id_site=1&gliv=${encoded}&pretty`,
+    );
   });
 
   it("no mode allowed: an empty list and no message", () => {
     const h = commandez();
-    h.net.reply("header.php", { "0": [record({ cmd_livraison: "true", cmd_emporter: 0, cmd_surplace: "" })] });
+    h.net.reply("header.php", {
+      "0": [record({ cmd_livraison: "true", cmd_emporter: 0, cmd_surplace: "" })],
+    });
     expect(h.ui.items("cmdtyp")).toEqual([]);
     expect(h.ui.alerts).toEqual([]);
   });

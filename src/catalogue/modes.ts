@@ -21,7 +21,11 @@ export function read_header(ctx: Ctx, reply: unknown): void {
   walk_records(reply, (record) => {
     state.nom_site = field(record, "raison_social");
     for (const city of list_field(record, "ville_livraison")) {
-      cities.push({ id_ville: field(city, "id_ville"), nom_ville: field(city, "nom_ville"), mincmd: undefined });
+      cities.push({
+        id_ville: field(city, "id_ville"),
+        nom_ville: field(city, "nom_ville"),
+        mincmd: undefined,
+      });
       for (const entry of list_field(city, "min_cmd")) minimums.push(field(entry, "mincmd"));
     }
     state.cmd_emporter = field(record, "cmd_emporter");

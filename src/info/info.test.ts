@@ -61,7 +61,9 @@ describe("noustrouver", () => {
   it("writes every field as formatted text, postcode-town without blanks, and the map at zoom 15", () => {
     const h = harness();
     h.ui.show_screen("noustrouver");
-    h.net.reply("a-emporter.php", { "0": [place({ raison_social: "First" }), place({ cp: "P", ville: "T", adresse: "A" })] });
+    h.net.reply("a-emporter.php", {
+      "0": [place({ raison_social: "First" }), place({ cp: "P", ville: "T", adresse: "A" })],
+    });
     const f = (el: string) => h.ui.el(el).formatted;
     expect(["raison", "adresse", "cpvil", "telip", "horaire"].map(f)).toEqual([
       "Bella Napoli",
@@ -92,7 +94,9 @@ describe("zones", () => {
     const h = harness();
     h.ui.show_screen("zones");
     h.net.reply("zones-de-livraison.php", {
-      "0": { "0": place({ liste_ville_map: "Lyon|Villeurbanne", ville_min: "Lyon: 15 €<br>Villeurbanne: 20 €" }) },
+      "0": {
+        "0": place({ liste_ville_map: "Lyon|Villeurbanne", ville_min: "Lyon: 15 €<br>Villeurbanne: 20 €" }),
+      },
     });
     const f = (el: string) => h.ui.el(el).formatted;
     expect(["raisonz", "adressez", "cpvilz", "telipz", "horairez", "vilminz"].map(f)).toEqual([
@@ -103,7 +107,9 @@ describe("zones", () => {
       "Lun-Ven 11h-14h<br>Sam 18h-23h",
       "Lyon: 15 €<br>Villeurbanne: 20 €",
     ]);
-    expect(h.ui.el("mappiz").image).toMatch(/markers=size:mid\|color:red\|Lyon%7CVilleurbanne&sensor=false&zoom=11$/);
+    expect(h.ui.el("mappiz").image).toMatch(
+      /markers=size:mid\|color:red\|Lyon%7CVilleurbanne&sensor=false&zoom=11$/,
+    );
   });
 });
 

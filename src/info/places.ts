@@ -67,7 +67,10 @@ export function show_zones(ctx: Ctx): void {
           telip: "telipz",
           horaire: "horairez",
         });
-        ctx.ui.show_image("mappiz", map_address(ctx.settings, text_field(record, "liste_ville_map") ?? "", "11"));
+        ctx.ui.show_image(
+          "mappiz",
+          map_address(ctx.settings, text_field(record, "liste_ville_map") ?? "", "11"),
+        );
         ctx.ui.set_formatted("vilminz", text_field(record, "ville_min") ?? "");
       }),
   });

@@ -2,23 +2,16 @@
 // keeps the same state a real presentation would (history, element contents,
 // open dialogs) so that tests read it back, and it lets a test tap controls
 // and region items. The contract suite runs it side by side with the DOM.
-import type {
-  Choice,
-  Control,
-  ItemPart,
-  PopupId,
-  RegionItem,
-  ScreenId,
-  UiEvents,
-  UiPort,
-} from "./port.ts";
+import type { Choice, Control, ItemPart, PopupId, RegionItem, ScreenId, UiEvents, UiPort } from "./port.ts";
+import { POPUPS, SCREENS } from "./screens.ts";
 
 export interface Call {
   readonly op: keyof UiPort;
   readonly args: readonly unknown[];
 }
 
-export type Dialog = { readonly kind: "alert"; readonly text: string } | { readonly kind: "popup"; readonly id: PopupId };
+export type Dialog =
+  { readonly kind: "alert"; readonly text: string } | { readonly kind: "popup"; readonly id: PopupId };
 
 export interface ElementState {
   text?: string;
@@ -63,6 +56,16 @@ export class RecordingUi implements UiPort {
   dialled: string[] = [];
   private events: UiEvents | undefined;
   private showing: ScreenId | undefined;
+
+  constructor() {
+    // What the page shows before the logic writes anything: the frames' first texts.
+    for (const frame of Object.values(SCREENS)) {
+      if (frame.cart_badge !== undefined) this.el(frame.cart_badge).text = "Panier";
+      if (frame.heading_el) this.el(frame.heading_el.el).text = frame.heading_el.text;
+    }
+    for (const popup of Object.values(POPUPS))
+      if (popup.text_el !== undefined) this.el(popup.text_el).text = "";
+  }
 
   private record(op: keyof UiPort, ...args: unknown[]): void {
     this.calls.push({ op, args });
@@ -124,13 +127,18 @@ export class RecordingUi implements UiPort {
   open_popup(popup: PopupId, text?: string): void {
     this.record("open_popup", popup, text);
     if (this.ended) return;
-    if (text !== undefined) this.popup_texts.set(popup, text);
+    // Only a popup with a text line takes a text; the line is an element like any other.
+    const line = POPUPS[popup].text_el;
+    if (text !== undefined && line !== undefined) {
+      this.popup_texts.set(popup, text);
+      this.el(line).text = text;
+    }
     this.dialogs.push({ kind: "popup", id: popup });
   }
 
   loading_show(): void {
     this.record("loading_show");
-    this.overlay = true;
+    if (!this.ended) this.overlay = true;
   }
 
   loading_hide(): void {
@@ -208,6 +216,7 @@ export class RecordingUi implements UiPort {
     this.record("exit_app");
     this.ended = true;
     this.dialogs.length = 0;
+    this.overlay = false;
   }
 
   // ---- What a test does as the customer

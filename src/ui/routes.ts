@@ -75,4 +75,3 @@ export const routes: Routes = {
 export function init(ctx: Parameters<Op>[0]): void {
   ctx.ui.set_text("numero_appel", ctx.settings.placeholder_phone);
 }
-

@@ -1,0 +1,272 @@
+// Builds the page once: one section per screen (header, content, footer), the
+// popups, the alert and the busy overlay. Controls only report: what a tap
+// means is the logic's affair.
+import type { Control, FooterItem, PopupId, ScreenId } from "../port.ts";
+import { FOOTERS, POPUP_FIXED_LINE, type PopupFrame, type ScreenFrame } from "../screens.ts";
+import type { BodyNode } from "./bodies.ts";
+import { gfx, make } from "./make.ts";
+import { make_slider, type Slider } from "./slider.ts";
+
+export interface Wiring {
+  tap(screen: ScreenId, control: Control): void;
+  change(screen: ScreenId, list: string): void;
+}
+
+export interface BuiltScreen {
+  readonly section: HTMLElement;
+  readonly content: HTMLElement;
+  readonly sliders: Slider[];
+}
+
+const FOOTER_PICTURE: Record<FooterItem, string> = {
+  accueil: "footer-accueil",
+  compte: "footer-compte",
+  commandez: "footer-commandez",
+  typecmde: "footer-lacarte",
+  lacarte: "footer-lacarte",
+  appelez: "footer-appelez",
+};
+
+const logo = (doc: Document) => make(doc, "img", { class: "logo", src: gfx("logo"), alt: "Logo" });
+
+function header(doc: Document, frame: ScreenFrame, wire: Wiring): HTMLElement {
+  const bar = make(doc, "header", { class: "top" });
+  if (frame.id === "welcome") {
+    bar.classList.add("empty");
+    return bar;
+  }
+  const report = (control: Control) => () => wire.tap(frame.id, control);
+  const left = make(doc, "div", { class: "top-left" });
+  const right = make(doc, "div", { class: "top-right" });
+  if (frame.back) {
+    const b = make(
+      doc,
+      "button",
+      { type: "button", class: "back", "data-el": "retour", "data-control": "retour" },
+      [make(doc, "img", { src: gfx("retour"), alt: "" }), make(doc, "span", {}, ["Retour"])],
+    );
+    b.addEventListener("click", report({ kind: "retour" }));
+    left.append(b);
+  }
+  if (frame.cart_badge !== undefined) {
+    const b = make(doc, "button", { type: "button", class: "cart", "data-control": "cart" }, [
+      make(doc, "img", { src: gfx("panier"), alt: "" }),
+      make(doc, "span", { class: "badge", "data-el": frame.cart_badge }, ["Panier"]),
+    ]);
+    b.addEventListener("click", report({ kind: "cart" }));
+    right.append(b);
+  }
+  if (frame.cart_total !== undefined) {
+    right.append(
+      make(doc, "div", { class: "cart total" }, [
+        make(doc, "img", { src: gfx("panier"), alt: "" }),
+        make(doc, "span", { class: "badge", "data-el": frame.cart_total }),
+      ]),
+    );
+  }
+  if (frame.logout) {
+    const b = make(doc, "button", { type: "button", class: "logout", "data-control": "logout" }, ["Log out"]);
+    b.addEventListener("click", report({ kind: "logout" }));
+    right.append(b);
+  }
+  bar.append(left, logo(doc), right);
+  return bar;
+}
+
+function footer(doc: Document, frame: ScreenFrame, wire: Wiring): HTMLElement | undefined {
+  if (frame.footer === undefined) return undefined;
+  const bar = make(doc, "nav", { class: "footer", "aria-label": "Menu" });
+  if (frame.footer === "empty") {
+    bar.classList.add("empty");
+    return bar;
+  }
+  const current = frame.footer.current;
+  for (const { item, text } of FOOTERS[frame.footer.variant]) {
+    const b = make(
+      doc,
+      "button",
+      { type: "button", "data-footer": item, "aria-current": item === current ? "page" : undefined },
+      [make(doc, "img", { src: gfx(FOOTER_PICTURE[item]), alt: "" }), make(doc, "span", {}, [text])],
+    );
+    b.addEventListener("click", () => wire.tap(frame.id, { kind: "footer", item }));
+    bar.append(b);
+  }
+  return bar;
+}
+
+function frame_heading(doc: Document, frame: ScreenFrame): HTMLElement | undefined {
+  if (frame.heading_el) {
+    return make(doc, "h1", { class: "heading", "data-el": frame.heading_el.el }, [frame.heading_el.text]);
+  }
+  if (frame.heading !== undefined) return make(doc, "h1", { class: "heading" }, [frame.heading]);
+  return undefined;
+}
+
+interface BodyContext {
+  readonly doc: Document;
+  readonly frame: ScreenFrame;
+  readonly wire: Wiring;
+  readonly sliders: Slider[];
+}
+
+/** Id of a control for its `<label for>`: unique in the page. */
+const control_id = (screen: ScreenId, el: string) => `f-${screen}-${el}`;
+
+function tied_label(cx: BodyContext, el: string, text: string, for_id?: string): HTMLLabelElement {
+  return make(cx.doc, "label", { class: "label", "data-label-of": el, for: for_id }, [text]);
+}
+
+function body_node(cx: BodyContext, node: BodyNode): HTMLElement[] {
+  const { doc, frame, wire } = cx;
+  switch (node.kind) {
+    case "frame_heading": {
+      const h = frame_heading(doc, frame);
+      return h ? [h] : [];
+    }
+    case "heading":
+      return [make(doc, "h2", { class: "subheading" }, [node.text])];
+    case "text":
+      return [
+        make(doc, "div", { class: `text ${node.look ?? ""}`.trim(), "data-el": node.el }, [node.text ?? ""]),
+      ];
+    case "image": {
+      const img = make(doc, "img", { class: node.look, "data-el": node.el, alt: node.alt ?? "" });
+      if (node.src !== undefined) img.src = node.src;
+      return [img];
+    }
+    case "button": {
+      const b = make(doc, "button", { type: "button", class: node.look ?? "action", "data-el": node.el }, [
+        node.text,
+      ]);
+      b.addEventListener("click", () => wire.tap(frame.id, { kind: "button", el: node.el }));
+      return [b];
+    }
+    case "select": {
+      const id = control_id(frame.id, node.el);
+      const s = make(doc, "select", { id, "data-el": node.el });
+      s.addEventListener("change", () => wire.change(frame.id, node.el));
+      if (!node.label) return [s];
+      const label =
+        node.label.el !== undefined
+          ? make(doc, "label", { class: "label", "data-el": node.label.el, for: id }, [node.label.text])
+          : tied_label(cx, node.el, node.label.text, id);
+      return [label, s];
+    }
+    case "input":
+    case "textarea": {
+      const id = control_id(frame.id, node.el);
+      const field =
+        node.kind === "input"
+          ? make(doc, "input", {
+              id,
+              type: node.type ?? "text",
+              "data-el": node.el,
+              placeholder: node.placeholder,
+            })
+          : make(doc, "textarea", { id, "data-el": node.el, placeholder: node.placeholder });
+      return node.label === undefined ? [field] : [tied_label(cx, node.el, node.label, id), field];
+    }
+    case "checkbox":
+    case "radio": {
+      const box = make(doc, "input", {
+        type: node.kind,
+        "data-el": node.el,
+        name: node.kind === "radio" ? node.group : undefined,
+        value: node.value,
+        checked: node.kind === "radio" && node.checked === true,
+      });
+      const label = make(doc, "label", { class: `choice ${node.kind}`, "data-label-of": node.el }, [
+        box,
+        node.label,
+      ]);
+      return [label];
+    }
+    case "region":
+      return [make(doc, "div", { class: `region ${node.look ?? ""}`.trim(), "data-el": node.el })];
+    case "slider": {
+      const slider = make_slider(doc, node.pictures, { "data-el": node.el }, () =>
+        wire.tap(frame.id, { kind: "button", el: node.el }),
+      );
+      cx.sliders.push(slider);
+      return [slider.element];
+    }
+    case "grid":
+      return [
+        make(
+          doc,
+          "div",
+          { class: "grid" },
+          node.children.flatMap((c) => body_node(cx, c)),
+        ),
+      ];
+  }
+}
+
+export function build_screen(
+  doc: Document,
+  frame: ScreenFrame,
+  body: readonly BodyNode[],
+  wire: Wiring,
+): BuiltScreen {
+  const sliders: Slider[] = [];
+  const cx: BodyContext = { doc, frame, wire, sliders };
+  const content = make(doc, "main", { class: "content" });
+  if (!body.some((n) => n.kind === "frame_heading")) {
+    const h = frame_heading(doc, frame);
+    if (h) content.append(h);
+  }
+  content.append(...body.flatMap((n) => body_node(cx, n)));
+  const section = make(doc, "section", { class: "screen", "data-screen": frame.id, hidden: true });
+  section.append(header(doc, frame, wire), content);
+  const bar = footer(doc, frame, wire);
+  if (bar) section.append(bar);
+  return { section, content, sliders };
+}
+
+export interface BuiltDialog {
+  readonly dialog: HTMLDialogElement;
+  readonly ok: HTMLButtonElement;
+}
+
+function dialog_shell(
+  doc: Document,
+  attrs: Readonly<Record<string, string>>,
+  parts: HTMLElement[],
+): BuiltDialog {
+  const ok = make(doc, "button", { type: "button", class: "ok" }, ["OK"]);
+  const dialog = make(doc, "dialog", { ...attrs, class: "dialog" }, [...parts, ok]);
+  // Only "OK" closes a dialog: the Escape key does not.
+  dialog.addEventListener("cancel", (e) => e.preventDefault());
+  return { dialog, ok };
+}
+
+export function build_popup(doc: Document, popup: PopupFrame): BuiltDialog {
+  const mark = make(doc, "img", {
+    class: "mark",
+    src: gfx(popup.mark === "success" ? "mark-success" : "mark-info"),
+    alt: "",
+  });
+  const title = make(doc, "p", { class: "title" }, [make(doc, "strong", {}, [popup.title])]);
+  const line = make(doc, "p", { class: "line", "data-el": popup.text_el }, [
+    popup.text_el === undefined ? POPUP_FIXED_LINE : "",
+  ]);
+  return dialog_shell(
+    doc,
+    { "data-popup": popup.id, "data-owner": popup.screen, "aria-label": popup.title },
+    [mark, title, line],
+  );
+}
+
+export function build_alert(doc: Document): BuiltDialog & { readonly text: HTMLElement } {
+  const text = make(doc, "p", { class: "line", "data-alert-text": true });
+  return { ...dialog_shell(doc, { "data-alert": "" }, [text]), text };
+}
+
+export function build_overlay(doc: Document): HTMLElement {
+  return make(doc, "div", { class: "overlay", "data-overlay": true, hidden: true, role: "status" }, [
+    make(doc, "div", { class: "spinner", "aria-hidden": "true" }),
+    make(doc, "span", {}, ["Chargement..."]),
+  ]);
+}
+
+export type PopupMap = ReadonlyMap<PopupId, BuiltDialog>;

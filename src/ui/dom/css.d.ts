@@ -1,0 +1,2 @@
+// The page's style sheet is imported for its effect; the build emits it as a file.
+declare module "*.css";

@@ -1,0 +1,349 @@
+// The DOM presentation: the page that the logic drives through UiPort. It
+// supplies capabilities only (screens, history, dialogs, element contents);
+// every rule lives in the logic.
+import {
+  POPUP_IDS,
+  SCREEN_IDS,
+  type Choice,
+  type Control,
+  type PopupId,
+  type RegionItem,
+  type ScreenId,
+  type UiEvents,
+  type UiPort,
+} from "../port.ts";
+import { POPUPS, SCREENS } from "../screens.ts";
+import { BODIES, type Bodies } from "./bodies.ts";
+import { build_alert, build_overlay, build_popup, build_screen, type BuiltDialog } from "./build.ts";
+import { make_sanitiser, type Sanitise } from "./formatted.ts";
+import { attr_selector } from "./make.ts";
+import { draw_items, type DrawContext } from "./region.ts";
+import type { Slider } from "./slider.ts";
+
+export interface DomOptions {
+  /** The screens' bodies; the app's own table unless a test gives another. */
+  readonly bodies?: Bodies;
+}
+
+type Dialog =
+  { readonly kind: "alert"; readonly text: string } | { readonly kind: "popup"; readonly id: PopupId };
+
+/** What this page load writes into the browser's history entries. */
+interface EntryState {
+  readonly owner: string;
+  readonly depth: number;
+}
+
+export class DomUi implements UiPort {
+  private readonly doc: Document;
+  private readonly win: Window & typeof globalThis;
+  private readonly sanitise: Sanitise;
+  private readonly screens = new Map<ScreenId, { section: HTMLElement; content: HTMLElement }>();
+  private readonly popups = new Map<PopupId, BuiltDialog>();
+  private readonly alert: BuiltDialog & { readonly text: HTMLElement };
+  private readonly overlay: HTMLElement;
+  private readonly sliders: Slider[] = [];
+  private readonly draw: DrawContext;
+  /** Marks the history entries of this page load; entries of an earlier load are not ours. */
+  private readonly owner = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  private readonly list: ScreenId[] = [];
+  private readonly queue: Dialog[] = [];
+  private events: UiEvents | undefined;
+  private showing: ScreenId | undefined;
+  private ended = false;
+  /** Depth of the browser's entry of this page load (0 for the first screen's), once there is one. */
+  private at: number | undefined;
+  /** A step through the browser's history that this page asked for is on its way. */
+  private moving = false;
+  private readonly on_popstate = (e: PopStateEvent) => this.popstate(e);
+
+  constructor(
+    private readonly root: HTMLElement,
+    options: DomOptions = {},
+  ) {
+    this.doc = root.ownerDocument;
+    this.win = this.doc.defaultView as Window & typeof globalThis;
+    this.sanitise = make_sanitiser(this.win);
+    this.draw = { doc: this.doc, sanitise: this.sanitise, live: () => !this.ended };
+    const bodies = options.bodies ?? BODIES;
+    const wire = {
+      tap: (screen: ScreenId, control: Control) => {
+        if (!this.ended) this.events?.tap(screen, control);
+      },
+      change: (screen: ScreenId, list: string) => {
+        if (!this.ended) this.events?.change(screen, list);
+      },
+    };
+    root.replaceChildren();
+    for (const id of SCREEN_IDS) {
+      const built = build_screen(this.doc, SCREENS[id], bodies[id], wire);
+      this.screens.set(id, built);
+      this.sliders.push(...built.sliders);
+      root.append(built.section);
+    }
+    // Dialogs sit beside the screens, so they show over whichever is shown.
+    for (const id of POPUP_IDS) {
+      const built = build_popup(this.doc, POPUPS[id]);
+      built.ok.addEventListener("click", () => this.ok_clicked(built.dialog));
+      this.popups.set(id, built);
+      root.append(built.dialog);
+    }
+    this.alert = build_alert(this.doc);
+    this.alert.ok.addEventListener("click", () => this.ok_clicked(this.alert.dialog));
+    this.overlay = build_overlay(this.doc);
+    root.append(this.alert.dialog, this.overlay);
+    this.win.addEventListener("popstate", this.on_popstate);
+  }
+
+  /** The screens shown, oldest first (what go_back walks). */
+  get history(): readonly ScreenId[] {
+    return [...this.list];
+  }
+
+  /** Stops listening to the page (tests mount several presentations in one window). */
+  dispose(): void {
+    this.win.removeEventListener("popstate", this.on_popstate);
+    for (const s of this.sliders) s.stop();
+  }
+
+  // ---- Screens and history
+
+  connect(events: UiEvents): void {
+    this.events = events;
+  }
+
+  show_screen(screen: ScreenId): void {
+    if (this.ended || this.list.at(-1) === screen) return;
+    this.list.push(screen);
+    this.sync_browser();
+    this.display(screen);
+  }
+
+  go_back(): void {
+    if (this.ended || this.list.length < 2) return;
+    this.list.pop();
+    this.sync_browser();
+    this.display(this.list.at(-1)!);
+  }
+
+  /**
+   * Brings the browser's entries in line with the screens' history: one entry
+   * per screen, the first one taking over the entry the page was loaded in.
+   * Nothing is written while a step of ours is on its way, as browsers differ
+   * on whether a new entry cancels it; the step's arrival syncs again.
+   */
+  private sync_browser(): void {
+    if (this.moving) return;
+    const target = this.list.length - 1;
+    const h = this.win.history;
+    if (this.at === undefined) {
+      h.replaceState({ owner: this.owner, depth: 0 } satisfies EntryState, "");
+      this.at = 0;
+    }
+    while (this.at < target) {
+      this.at++;
+      h.pushState({ owner: this.owner, depth: this.at } satisfies EntryState, "");
+    }
+    if (this.at > target) {
+      this.moving = true;
+      h.go(target - this.at);
+    }
+  }
+
+  active_screen(): ScreenId | undefined {
+    return this.ended ? undefined : this.showing;
+  }
+
+  private display(screen: ScreenId): void {
+    this.showing = screen;
+    this.events?.before_show(screen);
+    // The hook may itself have shown another screen, or ended the app.
+    if (this.ended || this.showing !== screen) return;
+    for (const [id, s] of this.screens) s.section.hidden = id !== screen;
+    this.screens.get(screen)!.content.scrollTop = 0;
+    this.doc.documentElement.setAttribute("data-active-screen", screen);
+  }
+
+  private popstate(e: PopStateEvent): void {
+    if (this.ended) return;
+    const state = e.state as Partial<EntryState> | null;
+    if (state?.owner !== this.owner || typeof state.depth !== "number") return; // an earlier page load's entry
+    this.at = state.depth;
+    if (this.moving) {
+      // Our own step has arrived; screens shown meanwhile get their entries now.
+      this.moving = false;
+      this.sync_browser();
+      return;
+    }
+    const depth = this.list.length - 1;
+    if (state.depth < depth) {
+      // The customer's back: what go_back does (several steps at once from the browser's list).
+      this.list.length = state.depth + 1;
+      this.display(this.list.at(-1)!);
+    } else if (state.depth > depth) {
+      // Forward leads nowhere in the app: back to the entry of the shown screen.
+      this.sync_browser();
+    }
+  }
+
+  // ---- Dialogs: one queue, one open at a time
+
+  show_alert(text: string): void {
+    if (this.ended) return;
+    this.enqueue({ kind: "alert", text });
+  }
+
+  open_popup(popup: PopupId, text?: string): void {
+    if (this.ended) return;
+    const line = POPUPS[popup].text_el;
+    if (text !== undefined && line !== undefined) this.set_text(line, text);
+    this.enqueue({ kind: "popup", id: popup });
+  }
+
+  private enqueue(d: Dialog): void {
+    this.queue.push(d);
+    if (this.queue.length === 1) this.open(d);
+  }
+
+  private element_of(d: Dialog): HTMLDialogElement {
+    return d.kind === "alert" ? this.alert.dialog : this.popups.get(d.id)!.dialog;
+  }
+
+  private open(d: Dialog): void {
+    if (d.kind === "alert") this.alert.text.textContent = d.text;
+    const dialog = this.element_of(d);
+    if (typeof dialog.showModal === "function") {
+      if (!dialog.open) dialog.showModal();
+    } else dialog.setAttribute("open", "");
+  }
+
+  private close(d: Dialog): void {
+    const dialog = this.element_of(d);
+    if (typeof dialog.close === "function") dialog.close();
+    dialog.removeAttribute("open");
+  }
+
+  private ok_clicked(dialog: HTMLDialogElement): void {
+    const d = this.queue[0];
+    if (this.ended || !d || this.element_of(d) !== dialog) return;
+    this.close(d);
+    this.queue.shift();
+    const next = this.queue[0];
+    if (next) this.open(next);
+    if (d.kind === "popup") this.events?.popup_ok(d.id);
+  }
+
+  loading_show(): void {
+    if (!this.ended) this.overlay.hidden = false;
+  }
+
+  loading_hide(): void {
+    this.overlay.hidden = true;
+  }
+
+  open_browser(address: string): void {
+    // A placeholder until the in-app browser is built: a new window, web addresses only.
+    let url: URL;
+    try {
+      url = new URL(address, this.doc.baseURI);
+    } catch {
+      return;
+    }
+    if (url.protocol === "http:" || url.protocol === "https:") this.win.open(url.href, "_blank");
+  }
+
+  // ---- Elements
+
+  private els(id: string): HTMLElement[] {
+    return Array.from(this.root.querySelectorAll<HTMLElement>(attr_selector("data-el", id)));
+  }
+
+  set_text(el: string, text: string): void {
+    for (const e of this.els(el)) e.textContent = text;
+  }
+
+  set_formatted(el: string, fragment: string): void {
+    for (const e of this.els(el)) e.replaceChildren(this.sanitise(fragment));
+  }
+
+  set_visible(el: string, visible: boolean): void {
+    const labels = this.root.querySelectorAll<HTMLElement>(attr_selector("data-label-of", el));
+    for (const e of [...this.els(el), ...labels]) e.hidden = !visible;
+  }
+
+  set_enabled(el: string, enabled: boolean): void {
+    for (const e of this.els(el)) e.toggleAttribute("disabled", !enabled);
+  }
+
+  set_choices(list: string, choices: readonly Choice[]): void {
+    for (const e of this.els(list)) {
+      if (!(e instanceof this.win.HTMLSelectElement)) continue;
+      e.replaceChildren(
+        ...choices.map((c) => {
+          const o = this.doc.createElement("option");
+          o.value = c.value;
+          o.textContent = c.label;
+          return o;
+        }),
+      );
+      e.selectedIndex = choices.length > 0 ? 0 : -1;
+    }
+  }
+
+  read_value(el: string): string {
+    const e = this.els(el)[0];
+    if (e instanceof this.win.HTMLInputElement) {
+      // A check box carries the value it was given, none by default.
+      return e.type === "checkbox" || e.type === "radio" ? (e.getAttribute("value") ?? "") : e.value;
+    }
+    if (e instanceof this.win.HTMLSelectElement || e instanceof this.win.HTMLTextAreaElement) return e.value;
+    return "";
+  }
+
+  set_value(el: string, text: string): void {
+    for (const e of this.els(el)) {
+      if (e instanceof this.win.HTMLInputElement || e instanceof this.win.HTMLTextAreaElement) e.value = text;
+      else if (e instanceof this.win.HTMLSelectElement) e.value = text;
+    }
+  }
+
+  is_checked(el: string): boolean {
+    const e = this.els(el)[0];
+    return e instanceof this.win.HTMLInputElement ? e.checked : false;
+  }
+
+  fill_region(region: string, items: readonly RegionItem[]): void {
+    for (const e of this.els(region)) e.replaceChildren(...draw_items(this.draw, items));
+  }
+
+  show_image(el: string, address: string): void {
+    for (const e of this.els(el)) if (e instanceof this.win.HTMLImageElement) e.src = address;
+  }
+
+  dial_number(number: string): void {
+    const a = this.doc.createElement("a");
+    a.href = `tel:${number}`;
+    a.hidden = true;
+    this.doc.body.append(a);
+    a.click();
+    a.remove();
+  }
+
+  exit_app(): void {
+    if (this.ended) return;
+    this.ended = true;
+    for (const d of this.queue) this.close(d);
+    this.queue.length = 0;
+    this.overlay.hidden = true;
+    for (const s of this.screens.values()) s.section.hidden = true;
+    this.root.setAttribute("inert", "");
+    const html = this.doc.documentElement;
+    html.removeAttribute("data-active-screen");
+    html.setAttribute("data-app-ended", "");
+    this.dispose();
+  }
+}
+
+export function mount_dom_ui(root: HTMLElement, options: DomOptions = {}): DomUi {
+  return new DomUi(root, options);
+}

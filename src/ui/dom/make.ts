@@ -1,0 +1,26 @@
+// Small element factory: attributes and text only, never markup.
+
+export type Attrs = Readonly<Record<string, string | boolean | undefined>>;
+
+export function make<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  attrs: Attrs = {},
+  children: readonly (Node | string)[] = [],
+): HTMLElementTagNameMap[K] {
+  const e = doc.createElement(tag);
+  for (const [name, value] of Object.entries(attrs)) {
+    if (value === undefined || value === false) continue;
+    e.setAttribute(name, value === true ? "" : value);
+  }
+  e.append(...children);
+  return e;
+}
+
+/** A picture of the build, `gfx/NAME.svg` beside the page. */
+export const gfx = (name: string): string => `gfx/${name}.svg`;
+
+/** An attribute selector for a value of ours or of the logic (quotes and backslashes escaped). */
+export function attr_selector(name: string, value: string): string {
+  return `[${name}="${value.replace(/["\\]/g, "\\$&").replace(/\n/g, "\\a ")}"]`;
+}
