@@ -20,7 +20,7 @@ export default defineConfig({
     trace: "off",
   },
   webServer: {
-    command: `npx tsx server/main.ts --port ${E2E_PORT} --dist .build/e2e-dist`,
+    command: `node_modules/.bin/tsx server/main.ts --port ${E2E_PORT} --dist .build/e2e-dist`,
     url: `http://127.0.0.1:${E2E_PORT}/`,
     reuseExistingServer: false,
     stdout: "ignore",

@@ -21,11 +21,12 @@ if (!config && port !== "8080") {
   writeFileSync(config, demo);
 }
 
-run("npx", ["vite", "build", "--logLevel", "warn"], {
+run("node_modules/.bin/vite", ["build", "--logLevel", "warn"], {
   ...process.env,
   ...(config ? { RESTAURANT_CONFIG: config } : {}),
 });
 
-const server = spawn("npx", ["tsx", "server/main.ts", "--port", port], { stdio: "inherit" });
+// tsx itself, not through npx, so that a signal reaches the server.
+const server = spawn("node_modules/.bin/tsx", ["server/main.ts", "--port", port], { stdio: "inherit" });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code) => process.exit(code ?? 0));

@@ -1,0 +1,318 @@
+// The reference web service: it answers the app's scripts under /mobile/api
+// with the demo data, stands in for the payment pages and the static map
+// service, and serves the built app. It is a strict peer: a query that the
+// real service would not accept is answered 400, naming what is wrong.
+import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from "node:http";
+import { readFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import type { AddressInfo, Socket } from "node:net";
+import { performance } from "node:perf_hooks";
+import { load_demo_data, own, PICTURES_DIR, type DemoData } from "./data.ts";
+import { check_query, SCRIPTS, STATIC_MAP_FORMS } from "./index-of-scripts.ts";
+import { BadEncoding, parse_query, split_target, type QueryItem } from "./query.ts";
+import { HANDLERS } from "./scripts.ts";
+import { content_type, find_static, has_app } from "./static.ts";
+import {
+  CLOSE_PAGE,
+  error_page,
+  map_picture,
+  not_built_page,
+  PAYMENT_BANNER,
+  PAYMENT_PAGE,
+} from "./pages.ts";
+
+/** A reply made from the decoded query. */
+export type OverrideFn = (query: Map<string, string>) => unknown;
+/** A script's reply given in place of the demo data: a value sent as JSON, a `RawReply`, or an `OverrideFn`. */
+// eslint-disable-next-line @typescript-eslint/no-redundant-type-constituents -- names the kinds
+export type Override = unknown | OverrideFn;
+
+/** A reply sent exactly as given (status, body, type), e.g. to make a script fail. */
+export class RawReply {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+    readonly type: string = "text/plain; charset=utf-8",
+  ) {}
+}
+
+export const raw_reply = (status: number, body: string, type?: string): RawReply =>
+  new RawReply(status, body, type);
+
+export interface AppOptions {
+  /** Folder of the built app; "dist" by default (relative to the working folder). */
+  dist?: string;
+  /** The replies of the scripts; read from server/data by default. */
+  data?: DemoData;
+  /** Replies by script name ("liste_sites.php"), in place of the demo data. The query is still checked. */
+  overrides?: Record<string, Override>;
+  /** One line per request. */
+  log?: (line: string) => void;
+  /** Host (and port) written in the catalogue's picture addresses; the request's Host by default. */
+  picture_host?: string;
+}
+
+export interface ServerOptions extends AppOptions {
+  /** 0 takes a free port; 8080 by default. */
+  port?: number;
+  host?: string;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** The longest request address (path and query) that is read. */
+export const MAX_ADDRESS = 8192;
+
+const API = "/mobile/api/";
+const IMAGES = "/mobile/images/";
+const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+const PICTURE_NAME = /^[a-z0-9][a-z0-9-]*\.svg$/;
+const SCRIPT_NAME = /^[A-Za-z0-9_-]+\.php$/;
+const FLAG = "pretty";
+
+const JSON_TYPE = "application/json; charset=utf-8";
+const HTML_TYPE = "text/html; charset=utf-8";
+const SVG_TYPE = "image/svg+xml";
+/** Our own pages and pictures run nothing, whatever text they show. */
+const OWN_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
+
+type Headers = Record<string, string>;
+
+function send(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: string | Buffer,
+  headers: Headers = {},
+) {
+  const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : body;
+  res.writeHead(status, {
+    "Content-Type": type,
+    "Content-Length": String(bytes.length),
+    "X-Content-Type-Options": "nosniff",
+    ...headers,
+  });
+  res.end(req.method === "HEAD" ? undefined : bytes);
+}
+
+/**
+ * JSON as the real service writes it: pretty-printed with four blanks, "/"
+ * written "\/" and every character beyond ASCII as a \u escape.
+ */
+export function service_json(value: unknown): string {
+  const text = JSON.stringify(value === undefined ? {} : value, null, 4) ?? "{}";
+  return text
+    .replace(/\//g, "\\/")
+    .replace(/[\u0080-\uffff]/g, (c) => "\\u" + c.charCodeAt(0).toString(16).padStart(4, "0"));
+}
+
+const API_HEADERS: Headers = { "Access-Control-Allow-Origin": "*", "Cache-Control": "no-store" };
+
+function send_json(req: IncomingMessage, res: ServerResponse, status: number, value: unknown) {
+  send(req, res, status, JSON_TYPE, service_json(value), API_HEADERS);
+}
+
+function refuse_method(req: IncomingMessage, res: ServerResponse, allowed: readonly string[]) {
+  send_json(req, res, 405, { error: `method ${req.method ?? ""} not allowed; use ${allowed.join(" or ")}` });
+}
+
+/** The path as it goes into the log: printable ASCII, no query, at most 200 characters. */
+function log_path(path: string): string {
+  const shown = path.replace(
+    /[^\x21-\x7e]/g,
+    (c) => "%" + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, "0"),
+  );
+  return shown.length > 200 ? shown.slice(0, 200) + "…" : shown;
+}
+
+/** Where the catalogue's pictures are served, as the app must address them. */
+function picture_base(req: IncomingMessage, options: AppOptions): string {
+  const host = req.headers.host;
+  const chosen =
+    options.picture_host ??
+    (host !== undefined && HOST.test(host) ? host : `127.0.0.1:${req.socket.localPort}`);
+  return `http://${chosen}/mobile/images`;
+}
+
+/** The decoded items of a query, or undefined after answering 400. */
+function query_items(
+  req: IncomingMessage,
+  res: ServerResponse,
+  raw: string | undefined,
+): QueryItem[] | undefined {
+  try {
+    return parse_query(raw ?? "");
+  } catch (e) {
+    if (!(e instanceof BadEncoding)) throw e;
+    send_json(req, res, 400, { error: `bad query: ${e.message}` });
+    return undefined;
+  }
+}
+
+export function create_app(options: AppOptions = {}): RequestListener {
+  const data = options.data ?? load_demo_data();
+  const dist = options.dist ?? "dist";
+  const dist_root = resolve(dist);
+  const overrides = options.overrides ?? {};
+  const log = options.log ?? ((line: string) => console.log(line));
+
+  function script(req: IncomingMessage, res: ServerResponse, name: string, raw_query: string | undefined) {
+    const forms = own(SCRIPTS, name);
+    const override = Object.hasOwn(overrides, name);
+    const handler = own(HANDLERS, name);
+    if (!SCRIPT_NAME.test(name) || forms === undefined) {
+      return send_json(req, res, 404, { error: `unknown script ${JSON.stringify(name.slice(0, 80))}` });
+    }
+    if (req.method !== "POST" && req.method !== "GET") return refuse_method(req, res, ["POST", "GET"]);
+    const items = query_items(req, res, raw_query);
+    if (items === undefined) return;
+    const checked = check_query(name, forms, items, FLAG);
+    if (!checked.ok) return send_json(req, res, 400, { error: checked.error });
+    if (override) {
+      const given: unknown = overrides[name];
+      const reply: unknown = typeof given === "function" ? (given as OverrideFn)(checked.values) : given;
+      if (reply instanceof RawReply) return send(req, res, reply.status, reply.type, reply.body, API_HEADERS);
+      return send_json(req, res, 200, reply);
+    }
+    if (handler === undefined) {
+      return send_json(req, res, 404, { error: `${name} is not served by this reference service yet` });
+    }
+    const reply = handler({
+      form: checked.form,
+      values: checked.values,
+      data,
+      pictures: picture_base(req, options),
+    });
+    send_json(req, res, 200, reply);
+  }
+
+  function static_map(req: IncomingMessage, res: ServerResponse, raw_query: string | undefined) {
+    if (req.method !== "GET" && req.method !== "HEAD") return refuse_method(req, res, ["GET"]);
+    const items = query_items(req, res, raw_query);
+    if (items === undefined) return;
+    const checked = check_query("staticmap", STATIC_MAP_FORMS, items, undefined);
+    if (!checked.ok) return send_json(req, res, 400, { error: checked.error });
+    const picture = map_picture(checked.values.get("markers") ?? "", checked.values.get("zoom") ?? "");
+    send(req, res, 200, SVG_TYPE, picture, {
+      "Content-Security-Policy": OWN_POLICY,
+      "Cache-Control": "no-store",
+    });
+  }
+
+  async function picture(req: IncomingMessage, res: ServerResponse, name: string) {
+    if (req.method !== "GET" && req.method !== "HEAD") return refuse_method(req, res, ["GET"]);
+    if (!PICTURE_NAME.test(name)) return send(req, res, 404, HTML_TYPE, error_page(404, "Image introuvable"));
+    let body: Buffer;
+    try {
+      body = await readFile(join(PICTURES_DIR, name));
+    } catch {
+      return send(req, res, 404, HTML_TYPE, error_page(404, "Image introuvable"));
+    }
+    send(req, res, 200, SVG_TYPE, body, {
+      "Content-Security-Policy": OWN_POLICY,
+      "Cache-Control": "no-cache",
+    });
+  }
+
+  function own_page(
+    req: IncomingMessage,
+    res: ServerResponse,
+    type: string,
+    body: string,
+    methods: readonly string[],
+  ) {
+    if (!methods.includes(req.method ?? "") && req.method !== "HEAD") return refuse_method(req, res, methods);
+    send(req, res, 200, type, body, { "Content-Security-Policy": OWN_POLICY, "Cache-Control": "no-store" });
+  }
+
+  async function app_file(req: IncomingMessage, res: ServerResponse, path: string) {
+    if (req.method !== "GET" && req.method !== "HEAD") return refuse_method(req, res, ["GET"]);
+    if (!(await has_app(dist_root))) {
+      return send(req, res, 503, HTML_TYPE, not_built_page(dist), { "Content-Security-Policy": OWN_POLICY });
+    }
+    const target = await find_static(dist_root, path);
+    if (target.kind === "bad") return send(req, res, 400, HTML_TYPE, error_page(400, "Adresse refusée"));
+    if (target.kind === "not_found")
+      return send(req, res, 404, HTML_TYPE, error_page(404, "Page introuvable"));
+    const body = await readFile(target.file);
+    send(req, res, 200, content_type(target.file), body, { "Cache-Control": "no-cache" });
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse) {
+    const target = req.url ?? "/";
+    if (target.length > MAX_ADDRESS) {
+      return send_json(req, res, 414, { error: `address longer than ${MAX_ADDRESS} characters` });
+    }
+    const { path, query } = split_target(target);
+    if (path === "/mobile/api/close.php") return own_page(req, res, HTML_TYPE, CLOSE_PAGE, ["GET", "POST"]);
+    if (path.startsWith(API)) return script(req, res, path.slice(API.length), query);
+    if (path.startsWith(IMAGES)) return picture(req, res, path.slice(IMAGES.length));
+    if (path === "/maps/api/staticmap") return static_map(req, res, query);
+    if (path === "/payer.png") return own_page(req, res, SVG_TYPE, PAYMENT_BANNER, ["GET"]);
+    if (path === "/p") return own_page(req, res, HTML_TYPE, PAYMENT_PAGE, ["GET", "POST"]);
+    return app_file(req, res, path);
+  }
+
+  return (req, res) => {
+    const started = performance.now();
+    const path = log_path(split_target(req.url ?? "/").path);
+    let logged = false;
+    const done = () => {
+      if (logged) return;
+      logged = true;
+      const ms = (performance.now() - started).toFixed(1);
+      log(`${req.method ?? "?"} ${path} ${res.writableFinished ? res.statusCode : "aborted"} ${ms}ms`);
+    };
+    res.on("finish", done);
+    res.on("close", done);
+    req.on("error", () => {});
+    res.on("error", () => {});
+    // The scripts take no body: whatever comes is read and dropped.
+    req.resume();
+    const fail = (e: unknown) => {
+      log(`internal error on ${path}: ${e instanceof Error ? e.message.slice(0, 200) : "unknown"}`);
+      if (!res.headersSent) send_json(req, res, 500, { error: "internal error" });
+      else res.destroy();
+    };
+    route(req, res).catch(fail);
+  };
+}
+
+/** Starts the service; resolves once it listens. */
+export function start_server(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? "127.0.0.1";
+  const server = createServer(create_app(options));
+  // Requests that Node itself cannot read (a bad request line, headers beyond
+  // its limit) are answered here and their connection closed; the service stays up.
+  server.on("clientError", (err: Error & { code?: string }, socket: Socket) => {
+    if (err.code === "ECONNRESET" || !socket.writable) return void socket.destroy();
+    const status =
+      err.code === "HPE_HEADER_OVERFLOW" ? "431 Request Header Fields Too Large" : "400 Bad Request";
+    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  });
+  return new Promise((resolve_start, reject_start) => {
+    server.once("error", reject_start);
+    server.listen(options.port ?? 8080, host, () => {
+      server.off("error", reject_start);
+      server.on("error", (e) => console.error(`reference service: ${e.message}`));
+      const port = (server.address() as AddressInfo).port;
+      const shown_host = host.includes(":") ? `[${host}]` : host;
+      let closing: Promise<void> | undefined;
+      resolve_start({
+        url: `http://${shown_host}:${port}/`,
+        port,
+        close: () =>
+          (closing ??= new Promise<void>((resolve_close, reject_close) => {
+            server.close((e) => (e ? reject_close(e) : resolve_close()));
+            server.closeIdleConnections();
+            setTimeout(() => server.closeAllConnections(), 1000).unref();
+          })),
+      });
+    });
+  });
+}

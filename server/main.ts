@@ -1,0 +1,48 @@
+// `npx tsx server/main.ts [--port N] [--dist DIR]`: the reference web service
+// with the built app, on 127.0.0.1. The port is --port, else PORT, else 8080.
+import { start_server } from "./app.ts";
+
+function fail(message: string): never {
+  console.error(`reference service: ${message}`);
+  console.error("usage: npx tsx server/main.ts [--port N] [--dist DIR]");
+  process.exit(2);
+}
+
+function parse_port(text: string, from: string): number {
+  if (!/^[0-9]{1,5}$/.test(text) || Number(text) > 65535)
+    fail(`${from}: not a port number: ${JSON.stringify(text)}`);
+  return Number(text);
+}
+
+function parse_args(args: readonly string[]): { port: number; dist: string } {
+  let port: number | undefined;
+  let dist = "dist";
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    const next = () => args[++i] ?? fail(`${arg} needs a value`);
+    if (arg === "--port") port = parse_port(next(), "--port");
+    else if (arg === "--dist") dist = next();
+    else fail(`unknown argument ${JSON.stringify(arg)}`);
+  }
+  const env = process.env["PORT"];
+  return { port: port ?? (env ? parse_port(env, "PORT") : 8080), dist };
+}
+
+const { port, dist } = parse_args(process.argv.slice(2));
+try {
+  const server = await start_server({ port, dist, host: "127.0.0.1" });
+  console.log(`Reference web service and app: ${server.url}`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+} catch (e) {
+  fail((e as Error).message);
+}

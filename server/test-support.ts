@@ -1,0 +1,78 @@
+// Helpers of the server's tests: a server on a free loopback port, a small
+// build folder, and requests written byte for byte (fetch would tidy the
+// address before sending it).
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll } from "vitest";
+import { start_server, type RunningServer, type ServerOptions } from "./app.ts";
+
+/** Starts a server for the tests of one file; it is closed after them. */
+export async function serve(options: ServerOptions = {}): Promise<RunningServer & { lines: string[] }> {
+  const lines: string[] = [];
+  const dist = join(tmpdir(), `no-build-${process.pid}-${Math.random().toString(36).slice(2)}`);
+  const server = await start_server({ port: 0, log: (line) => lines.push(line), dist, ...options });
+  afterAll(() => server.close());
+  return { ...server, lines };
+}
+
+export const SECRET = "SECRET-OUTSIDE-THE-BUILD";
+
+/** A build folder with a page, a script and a picture; a secret file and a link to it lie beside. */
+export function fixture_dist(): string {
+  const root = mkdtempSync(join(tmpdir(), "server-test-"));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  const dist = join(root, "dist");
+  mkdirSync(join(dist, "assets"), { recursive: true });
+  mkdirSync(join(dist, "gfx"));
+  writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
+  writeFileSync(join(dist, "assets", "app-1a2b.js"), "console.log(1);");
+  writeFileSync(join(dist, "gfx", "logo.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
+  writeFileSync(join(root, "secret.txt"), SECRET);
+  writeFileSync(join(dist, ".env"), SECRET);
+  symlinkSync(join(root, "secret.txt"), join(dist, "link.txt"));
+  return dist;
+}
+
+export interface RawResponse {
+  /** 0 when the connection ended without a status line. */
+  status: number;
+  head: string;
+  body: string;
+}
+
+/**
+ * Sends one request with the target exactly as given (each character one
+ * byte) and reads the answer until the server closes the connection.
+ */
+export function raw_request(
+  port: number,
+  target: string,
+  { method = "GET", host = `127.0.0.1:${port}` }: { method?: string; host?: string } = {},
+): Promise<RawResponse> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1");
+    const chunks: Buffer[] = [];
+    socket.on("data", (c: Buffer) => chunks.push(c));
+    socket.on("error", (e: NodeJS.ErrnoException) => {
+      // A server may reset a connection it refuses; what it wrote first still counts.
+      if (e.code === "ECONNRESET" || e.code === "EPIPE") done();
+      else reject(e);
+    });
+    socket.on("close", () => done());
+    let finished = false;
+    function done() {
+      if (finished) return;
+      finished = true;
+      const text = Buffer.concat(chunks).toString("utf8");
+      const split = text.indexOf("\r\n\r\n");
+      const head = split < 0 ? text : text.slice(0, split);
+      const status = /^HTTP\/1\.1 (\d{3})/.exec(head)?.[1];
+      resolve({ status: status ? Number(status) : 0, head, body: split < 0 ? "" : text.slice(split + 4) });
+    }
+    socket.write(
+      Buffer.from(`${method} ${target} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`, "latin1"),
+    );
+  });
+}
