@@ -102,6 +102,34 @@ test.describe("from the home screen to the cart", () => {
 });
 
 test.describe("the restaurant's information", () => {
+  test("the call button and Appelez hand the site's number to the dialler", async ({ page }) => {
+    // The page hands "tel:" addresses to the system through a link; record them instead.
+    await page.addInitScript(() => {
+      const w = window as unknown as { dialled: string[] };
+      w.dialled = [];
+      document.addEventListener(
+        "click",
+        (e) => {
+          const a = (e.target as Element).closest?.("a[href^='tel:']");
+          if (a) {
+            w.dialled.push(a.getAttribute("href") ?? "");
+            e.preventDefault();
+          }
+        },
+        true,
+      );
+    });
+    await start_at_site(page, "Gare");
+    await expect(el(page, "index", "numero_appel")).toHaveText("04 72 98 76 54");
+    await el(page, "index", "numero_appel").click();
+    await el(page, "index", "trouv").click();
+    await on_screen(page, "noustrouver");
+    await screen(page, "noustrouver").locator('[data-footer="appelez"]').click();
+    const dialled = () => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled);
+    await expect.poll(dialled).toEqual(["tel:04 72 98 76 54", "tel:04 72 98 76 54"]);
+    await on_screen(page, "noustrouver");
+  });
+
   test("noustrouver and zones show the site's details and a map picture", async ({ page }) => {
     await start_at_site(page, "Centre");
     await el(page, "index", "trouv").click();

@@ -13,7 +13,7 @@ export interface Transport {
 export function fetch_transport(f: typeof fetch = globalThis.fetch.bind(globalThis)): Transport {
   return {
     send(address, done) {
-      f(address, { method: "POST", credentials: "omit", cache: "no-store" }).then(
+      f(address, { method: "POST", credentials: "omit" }).then(
         (r) =>
           r.text().then(
             (body) => done({ kind: "response", status: r.status, body }),
