@@ -84,23 +84,22 @@ export interface ProductEntry {
 const has_code = (section: unknown, code: string) =>
   list_field(section, "id_genre").some((entry) => same_id(entry, code));
 
-/** A base price gives an entry unless it is missing, empty, the number 0, or no number at all. */
-function base_price(prix: unknown): string | undefined {
-  if (prix === undefined || prix === null || prix === "" || prix === 0) return undefined;
-  if (typeof prix !== "string" && typeof prix !== "number") return undefined;
-  return read_price(prix) === undefined ? undefined : text_field({ prix }, "prix");
+/** The base price as text, unless it is missing, empty, the number 0, or no number at all. */
+function base_price(product: unknown): string | undefined {
+  const prix = field(product, "prix");
+  if (prix === 0 || read_price(prix) === undefined) return undefined;
+  return text_field(product, "prix");
 }
 
 /** The entries of one product, or undefined when the product is not shown. */
-export function product_entries(product: unknown, avecdet: number): ProductEntry[] | undefined {
+function product_entries(product: unknown, avecdet: number): ProductEntry[] | undefined {
   const sizes = list_field(product, "taille");
-  const prix = field(product, "prix");
-  const base = read_price(prix);
+  const base = read_price(field(product, "prix"));
   if (!((base !== undefined && base > 0) || sizes.length > 0)) return undefined;
   const id = text_field(product, "id_produit") ?? "";
   const name = text_field(product, "nom_produit") ?? "";
   const entries: ProductEntry[] = [];
-  const base_text = base_price(prix);
+  const base_text = base_price(product);
   if (base_text !== undefined)
     entries.push({ id_produit: id, id_taille: String(avecdet), prix: base_text, nom: name });
   for (const size of sizes) {
