@@ -1,14 +1,16 @@
 // A build is made for one restaurant business: every address in the bundle
 // and the page's policy come from that build's settings file.
-import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { execFileSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
 import demo from "../config/demo.json" with { type: "json" };
 
-function build(settings: Record<string, unknown>): { html: string; js: string } {
-  const dir = mkdtempSync(join(tmpdir(), "build-"));
+function build(
+  settings: Record<string, unknown>,
+  dir = mkdtempSync(join(tmpdir(), "build-")),
+): { html: string; js: string; dist: string } {
   const file = join(dir, "settings.json");
   writeFileSync(file, JSON.stringify(settings));
   execFileSync("npx", ["vite", "build", "--logLevel", "error", "--outDir", join(dir, "dist")], {
@@ -20,7 +22,7 @@ function build(settings: Record<string, unknown>): { html: string; js: string } 
     .filter((f) => f.endsWith(".js"))
     .map((f) => readFileSync(join(assets, f), "utf8"))
     .join("\n");
-  return { html: readFileSync(join(dir, "dist", "index.html"), "utf8"), js };
+  return { html: readFileSync(join(dir, "dist", "index.html"), "utf8"), js, dist: join(dir, "dist") };
 }
 
 describe("a build for another restaurant", () => {
@@ -39,6 +41,15 @@ describe("a build for another restaurant", () => {
     expect(csp).toContain("base-uri 'none'");
     expect(csp).not.toContain("127.0.0.1");
     expect(html).toMatch(/src="\.\/assets\//);
+  }, 60_000);
+
+  it("takes its pictures from the folder its file names", () => {
+    const dir = mkdtempSync(join(tmpdir(), "build-"));
+    mkdirSync(join(dir, "pics", "gfx"), { recursive: true });
+    writeFileSync(join(dir, "pics", "gfx", "logo.svg"), "<svg id='autre-logo'/>");
+    const { dist } = build({ ...demo, pictures: "pics" }, dir);
+    expect(readFileSync(join(dist, "gfx", "logo.svg"), "utf8")).toBe("<svg id='autre-logo'/>");
+    expect(existsSync(join(dist, "gfx", "slide1.svg"))).toBe(false);
   }, 60_000);
 
   it("stops with a message naming the bad key", () => {
