@@ -156,43 +156,22 @@ describe("valdetail drawing", () => {
     h.ui.tap_item("imglst2", 0, 0);
     h.ui.tap_item("imglst2", 0, 1);
     h.ui.tap_item("imglst2", 1, 0);
+    const simple = (produits: string, nom_prod: string, prix: string, taille: string) => ({
+      produits,
+      nom_prod,
+      prix,
+      qte: 1,
+      famille: "5",
+      id_composants: "0",
+      nom_comp: "0",
+      comp_fam: "0",
+      prix_composants: "0",
+      taille,
+    });
     expect(h.ctx.state.cart_lines).toEqual([
-      {
-        produits: "p1",
-        nom_prod: "Margherita",
-        prix: "9.5",
-        qte: 1,
-        famille: "5",
-        id_composants: "0",
-        nom_comp: "0",
-        comp_fam: "0",
-        prix_composants: "0",
-        taille: "1",
-      },
-      {
-        produits: "p1",
-        nom_prod: "Margherita-Large",
-        prix: "14",
-        qte: 1,
-        famille: "5",
-        id_composants: "0",
-        nom_comp: "0",
-        comp_fam: "0",
-        prix_composants: "0",
-        taille: "12",
-      },
-      {
-        produits: "p2",
-        nom_prod: "Eau",
-        prix: "2",
-        qte: 1,
-        famille: "5",
-        id_composants: "0",
-        nom_comp: "0",
-        comp_fam: "0",
-        prix_composants: "0",
-        taille: "0",
-      },
+      simple("p1", "Margherita", "9.5", "1"),
+      simple("p1", "Margherita-Large", "14", "12"),
+      simple("p2", "Eau", "2", "0"),
     ]);
     expect(h.ui.el("valdetailpanier").text).toBe("3");
     expect(h.ui.dialogs.every((d) => d.kind === "popup" && d.id === "pop1")).toBe(true);
