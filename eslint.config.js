@@ -66,6 +66,24 @@ export default tseslint.config(
   },
   ...Object.keys(ALLOWED).map(boundaries),
   {
+    // The presentation's own files know no feature: the features import ui/port, not the other way.
+    files: ["src/ui/*.ts"],
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: FEATURES.map((f) => `**/${f}/**`),
+              message: "ui/ depends on no feature; the composition (src/routes.ts) puts them together.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["src/ui/dom/**/*.ts"],
     rules: {
       "no-restricted-imports": [

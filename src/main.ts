@@ -8,7 +8,7 @@ import type { Settings } from "./app/settings.ts";
 import { start } from "./app/start.ts";
 import { initial_state } from "./app/state.ts";
 import { mount_dom_ui } from "./ui/dom/index.ts";
-import { init, routes } from "./ui/routes.ts";
+import { routes } from "./routes.ts";
 import { web_platform } from "./platform/web.ts";
 import "./ui/dom/styles.css";
 
@@ -23,5 +23,5 @@ const ctx: Ctx = {
   ui,
   api: make_api_client(settings.api_root, fetch_transport(), ui),
 };
-init(ctx);
+routes.init(ctx);
 start(ctx, routes, web_platform(window));

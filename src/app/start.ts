@@ -1,5 +1,5 @@
 // Start-up and the dispatch of the presentation's events to the logic.
-import type { Control, PopupId, ScreenId, UiEvents } from "../ui/port.ts";
+import type { Control, FooterItem, PopupId, ScreenId, UiEvents } from "../ui/port.ts";
 import type { Ctx, Op } from "./context.ts";
 import type { Platform } from "./platform.ts";
 
@@ -9,6 +9,108 @@ export interface Routes {
   control(screen: ScreenId, control: Control): Op | undefined;
   change(screen: ScreenId, list: string): Op | undefined;
   popup_ok(popup: PopupId): Op | undefined;
+}
+
+/**
+ * What one feature folder brings to the app: the show hooks of the screens it
+ * owns, what its controls, choice lists and popups run. The composition
+ * (src/routes.ts) puts the features together; a name claimed twice is a
+ * mistake caught when the app starts (and by the tests).
+ */
+export interface Feature {
+  readonly hooks?: Partial<Record<ScreenId, Op>>;
+  /** Content buttons, by element id. */
+  readonly buttons?: Readonly<Record<string, Op>>;
+  /** Footer entries. */
+  readonly footer?: Partial<Record<FooterItem, Op>>;
+  /** "Retour" of these screens, where it does not simply go back. */
+  readonly retour?: Partial<Record<ScreenId, Op>>;
+  /** Choice lists, by element id. */
+  readonly changes?: Readonly<Record<string, Op>>;
+  /** "OK" of these popups. */
+  readonly popups?: Partial<Record<PopupId, Op>>;
+  /** The header's cart button. */
+  readonly cart?: Op;
+  /** The header's "Log out". */
+  readonly logout?: Op;
+  /** Written once at start-up, before any reply. */
+  readonly init?: Op;
+}
+
+function merge<K extends string>(what: string, tables: readonly (Partial<Record<K, Op>> | undefined)[]) {
+  const out = new Map<K, Op>();
+  for (const table of tables) {
+    for (const [key, op] of Object.entries(table ?? {}) as [K, Op | undefined][]) {
+      if (op === undefined) continue;
+      if (out.has(key)) throw new Error(`${what} ${key} is claimed by two features`);
+      out.set(key, op);
+    }
+  }
+  return out;
+}
+
+function single(what: string, ops: readonly (Op | undefined)[]): Op | undefined {
+  const set = ops.filter((op): op is Op => op !== undefined);
+  if (set.length > 1) throw new Error(`${what} is claimed by two features`);
+  return set[0];
+}
+
+/** The routes of the app made from its features, and the start-up writes of each. */
+export function compose(features: readonly Feature[]): Routes & { readonly init: Op } {
+  const hooks = merge<ScreenId>(
+    "the show hook of",
+    features.map((f) => f.hooks),
+  );
+  const buttons = merge<string>(
+    "the button",
+    features.map((f) => f.buttons),
+  );
+  const footer = merge<FooterItem>(
+    "the footer entry",
+    features.map((f) => f.footer),
+  );
+  const retour = merge<ScreenId>(
+    "the back control of",
+    features.map((f) => f.retour),
+  );
+  const changes = merge<string>(
+    "the choice list",
+    features.map((f) => f.changes),
+  );
+  const popups = merge<PopupId>(
+    "the popup",
+    features.map((f) => f.popups),
+  );
+  const cart = single(
+    "the cart button",
+    features.map((f) => f.cart),
+  );
+  const logout = single(
+    "the log-out control",
+    features.map((f) => f.logout),
+  );
+  const inits = features.flatMap((f) => (f.init ? [f.init] : []));
+  const back: Op = (ctx) => ctx.ui.go_back();
+  return {
+    hooks: Object.fromEntries(hooks),
+    control(screen, control) {
+      switch (control.kind) {
+        case "retour":
+          return retour.get(screen) ?? back;
+        case "cart":
+          return cart;
+        case "logout":
+          return logout;
+        case "footer":
+          return footer.get(control.item);
+        case "button":
+          return buttons.get(control.el);
+      }
+    },
+    change: (_screen, list) => changes.get(list),
+    popup_ok: (popup) => popups.get(popup),
+    init: (ctx) => inits.forEach((op) => op(ctx)),
+  };
 }
 
 export function events_for(ctx: Ctx, routes: Routes): UiEvents {
@@ -35,3 +137,9 @@ export function start(ctx: Ctx, routes: Routes, platform: Platform): void {
     );
   });
 }
+
+/** An operation that shows a screen. */
+export const show =
+  (screen: ScreenId): Op =>
+  (ctx) =>
+    ctx.ui.show_screen(screen);

@@ -8,7 +8,7 @@ import { parse_settings, type Settings } from "../app/settings.ts";
 import { events_for, type Routes } from "../app/start.ts";
 import { initial_state } from "../app/state.ts";
 import { RecordingUi } from "../ui/recorder.ts";
-import { routes as app_routes } from "../ui/routes.ts";
+import { routes as app_routes } from "../routes.ts";
 
 export interface Harness {
   readonly ctx: Ctx;

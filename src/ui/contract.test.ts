@@ -33,6 +33,17 @@ interface Driver {
   dispose(): Promise<void>;
 }
 
+/** The text of an element as the customer reads it: a line break is a new line. */
+function shown_text(e: Element): string {
+  let out = "";
+  for (const n of Array.from(e.childNodes)) {
+    if (n.nodeName === "BR") out += "\n";
+    else if (n.nodeType === 1) out += shown_text(n as Element);
+    else out += n.textContent ?? "";
+  }
+  return out;
+}
+
 function recorder_driver(): Driver {
   const ui = new RecordingUi();
   return {
@@ -133,7 +144,7 @@ function dom_driver(): Driver {
         expect(item.hasAttribute("data-item")).toBe(true);
         return {
           kind: item.dataset["kind"] ?? "",
-          texts: Array.from(item.querySelectorAll(".part-text"), (t) => t.textContent),
+          texts: Array.from(item.querySelectorAll(".part-text, .part-heading, caption, th, td"), shown_text),
         };
       }),
     tap_item(region, index, which = 0) {
@@ -440,6 +451,40 @@ describe.each([
       expect(d.items("t_region").map((i) => i.texts[0])).toEqual(["Calzone"]);
       d.ui.fill_region("t_region", []);
       expect(d.items("t_region")).toEqual([]);
+    });
+
+    it("lines, headings and tables are text, in order, cell by cell", () => {
+      d.ui.fill_region("t_region", [
+        {
+          kind: "block",
+          parts: [
+            { kind: "heading", text: "Code promo" },
+            { kind: "lines", lines: ["", "OFFERT 1 <b>Cola</b>", "code: X"] },
+            {
+              kind: "table",
+              caption: "Commandes",
+              head: ["N°", "Total"],
+              rows: [["12", "<i>9</i>"], ["13"]],
+            },
+          ],
+        },
+      ]);
+      expect(d.items("t_region")).toEqual([
+        {
+          kind: "block",
+          texts: [
+            "Code promo",
+            "\nOFFERT 1 <b>Cola</b>\ncode: X",
+            "Commandes",
+            "N°",
+            "Total",
+            "12",
+            "<i>9</i>",
+            "13",
+            "",
+          ],
+        },
+      ]);
     });
 
     it("a tap on an item's target runs that target's action, by position or by name", () => {

@@ -79,8 +79,29 @@ export type ItemPart =
     }
   | { readonly kind: "image"; readonly src: string; readonly alt?: string }
   | { readonly kind: "separator" }
+  /** Texts shown one per line (a line break between two), each as text. */
+  | {
+      readonly kind: "lines";
+      readonly lines: readonly string[];
+      readonly role?: TextRole;
+      readonly style?: PartStyle;
+    }
+  /** A heading inside a region (`<h2>`, or `<h3>` with level 3). */
+  | { readonly kind: "heading"; readonly text: string; readonly level?: 2 | 3 }
+  /**
+   * A table with column heads; every cell is text. A row of fewer cells than
+   * heads leaves the rest empty.
+   */
+  | {
+      readonly kind: "table";
+      readonly caption?: string;
+      readonly head: readonly string[];
+      readonly rows: readonly (readonly string[])[];
+    }
   | {
       readonly kind: "button";
+      /** The control's accessible name, when its visible content does not say what it does. */
+      readonly label?: string;
       /** Content of the tap target: texts and pictures. */
       readonly parts: readonly ItemPart[];
       /** Names the control in the page (`data-action`), e.g. "plus", "moins", "remove". */

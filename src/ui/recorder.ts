@@ -36,7 +36,13 @@ export function item_texts(item: RegionItem): string[] {
     for (const p of parts) {
       if (p.kind === "text") out.push(p.text);
       else if (p.kind === "formatted") out.push(p.fragment);
-      else if (p.kind === "button") walk(p.parts);
+      else if (p.kind === "lines") out.push(p.lines.join("\n"));
+      else if (p.kind === "heading") out.push(p.text);
+      else if (p.kind === "table") {
+        if (p.caption !== undefined) out.push(p.caption);
+        out.push(...p.head);
+        for (const row of p.rows) out.push(...p.head.map((_, i) => row[i] ?? ""));
+      } else if (p.kind === "button") walk(p.parts);
     }
   };
   walk(item.parts);

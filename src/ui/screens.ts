@@ -1,6 +1,6 @@
 // The fixed frame of every screen: heading, header controls, footer variant
 // with its current entry, and the popups. The presentation draws it; the
-// logic's control table (ui/routes.ts) says what each control runs.
+// features' control tables (src/*/screens.ts) say what each control runs.
 import type { FooterItem, PopupId, ScreenId } from "./port.ts";
 
 export type FooterVariant = "A" | "B" | "C";

@@ -46,8 +46,48 @@ function draw_part(cx: DrawContext, part: ItemPart, inline: boolean): HTMLElemen
     }
     case "separator":
       return make(doc, inline ? "span" : "hr", { class: "part-separator" });
+    case "lines": {
+      const e = make(doc, box, { class: "part-text", "data-role": part.role ?? "text" });
+      part.lines.forEach((line, i) => {
+        if (i > 0) e.append(make(doc, "br"));
+        e.append(line);
+      });
+      apply_style(e, part.style);
+      return e;
+    }
+    case "heading":
+      return make(doc, part.level === 3 ? "h3" : "h2", { class: "part-heading" }, [part.text]);
+    case "table": {
+      const table = make(doc, "table", { class: "part-table" });
+      if (part.caption !== undefined) table.append(make(doc, "caption", {}, [part.caption]));
+      const head = make(
+        doc,
+        "tr",
+        {},
+        part.head.map((h) => make(doc, "th", { scope: "col" }, [h])),
+      );
+      table.append(make(doc, "thead", {}, [head]));
+      const body = make(doc, "tbody");
+      for (const row of part.rows) {
+        body.append(
+          make(
+            doc,
+            "tr",
+            {},
+            part.head.map((_, i) => make(doc, "td", {}, [row[i] ?? ""])),
+          ),
+        );
+      }
+      table.append(body);
+      return table;
+    }
     case "button": {
-      const e = make(doc, "button", { type: "button", class: "part-button", "data-action": part.action });
+      const e = make(doc, "button", {
+        type: "button",
+        class: "part-button",
+        "data-action": part.action,
+        "aria-label": part.label,
+      });
       e.append(...part.parts.map((p) => draw_part(cx, p, true)));
       apply_style(e, part.style);
       e.addEventListener("click", (ev) => {
