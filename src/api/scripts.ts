@@ -63,3 +63,252 @@ export const zones_de_livraison = (id_site: Value): Request => ({
   script: "zones-de-livraison.php",
   params: [["id_site", id_site]],
 });
+
+/** The offers of the site; the offers area sends `gliv` first, the offer screens `id_site` first. */
+export const offre_famille_area = (gliv: Value, id_site: Value): Request => ({
+  script: "offre_famille.php",
+  params: [
+    ["gliv", gliv],
+    ["id_site", id_site],
+  ],
+});
+
+export const offre_famille = (id_site: Value, gliv: Value): Request => ({
+  script: "offre_famille.php",
+  params: [
+    ["id_site", id_site],
+    ["gliv", gliv],
+  ],
+});
+
+/** The customer's loyalty point count. */
+export const votre_compte_points = (id_site: Value, id_client: Value): Request => ({
+  script: "votre-compte.php",
+  params: [
+    ["id_site", id_site],
+    ["fidelite", 1],
+    ["id_client", id_client],
+  ],
+});
+
+/** The customer's promo codes. */
+export const votre_compte_codes = (id_site: Value, id_client: Value): Request => ({
+  script: "votre-compte.php",
+  params: [
+    ["id_site", id_site],
+    ["code_promo", 1],
+    ["id_client", id_client],
+  ],
+});
+
+/** The loyalty reductions on offer (`red_point_fid` the reductions chosen so far), or "00" to confirm one. */
+export const checkout_loyalty = (
+  id_site: Value,
+  nom_site: Value,
+  gliv: Value,
+  id_client: Value,
+  red_point_fid: Value,
+): Request => ({
+  script: "checkout.php",
+  params: [
+    ["id_site", id_site],
+    ["nom_site", nom_site],
+    ["gliv", gliv],
+    ["id_client", id_client],
+    ["red_point_fid", red_point_fid],
+  ],
+});
+
+export interface PromoCheck {
+  readonly id_site: Value;
+  readonly nom_site: Value;
+  readonly produits: Value;
+  readonly qte: Value;
+  readonly famille: Value;
+  readonly prix: Value;
+  readonly code_reduction: Value;
+  readonly gliv: Value;
+  readonly client: Value;
+}
+
+/** The promo-code check. */
+export const checkout_promo = (v: PromoCheck): Request => ({
+  script: "checkout.php",
+  params: [
+    ["id_site", v.id_site],
+    ["nom_site", v.nom_site],
+    ["produits", v.produits],
+    ["qte", v.qte],
+    ["famille", v.famille],
+    ["prix", v.prix],
+    ["code_reduction", v.code_reduction],
+    ["gliv", v.gliv],
+    ["client", v.client],
+  ],
+});
+
+/** Login by e-mail address and phone. */
+export const coordonnees = (id_site: Value, email: Value, tel: Value, gliv: Value): Request => ({
+  script: "coordonnees.php",
+  params: [
+    ["id_site", id_site],
+    ["email", email],
+    ["tel", tel],
+    ["gliv", gliv],
+  ],
+});
+
+export interface Registration {
+  readonly id_site: Value;
+  readonly societe: Value;
+  readonly civilite: Value;
+  readonly nom: Value;
+  readonly prenom: Value;
+  readonly date: Value;
+  readonly source: Value;
+  readonly telephone: Value;
+  readonly email: Value;
+}
+
+export const validations = (v: Registration): Request => ({
+  script: "validations.php",
+  params: [
+    ["id_site", v.id_site],
+    ["societe", v.societe],
+    ["civilite", v.civilite],
+    ["nom", v.nom],
+    ["prenom", v.prenom],
+    ["date", v.date],
+    ["source", v.source],
+    ["telephone", v.telephone],
+    ["email", v.email],
+  ],
+});
+
+export const mes_commandes = (id_site: Value, email: Value, tel: Value, id_client: Value): Request => ({
+  script: "mes-commandes.php",
+  params: [
+    ["id_site", id_site],
+    ["email", email],
+    ["tel", tel],
+    ["id_client", id_client],
+  ],
+});
+
+/** The gifts on offer to the customer. */
+export const fidelite_cadeaux = (id_site: Value, id_compte: Value): Request => ({
+  script: "fidelite.php",
+  params: [
+    ["id_site", id_site],
+    ["id_compte", id_compte],
+  ],
+});
+
+/** One gift in detail. */
+export const fidelite_cadeau = (id_site: Value, id_cadeau: Value): Request => ({
+  script: "fidelite.php",
+  params: [
+    ["id_site", id_site],
+    ["id_cadeau", id_cadeau],
+  ],
+});
+
+/** Turns points into a gift. */
+export const fidelite_conversion = (
+  id_site: Value,
+  id_cadeau: Value,
+  id_compte: Value,
+  nbr_point: Value,
+): Request => ({
+  script: "fidelite.php",
+  params: [
+    ["id_site", id_site],
+    ["action", 1],
+    ["id_cadeau", id_cadeau],
+    ["id_compte", id_compte],
+    ["nbr_point", nbr_point],
+  ],
+});
+
+/** The keys of the order, in the order the service reads them. */
+export const CONFIRMATION_KEYS = [
+  "id_site",
+  "id_client",
+  "meth",
+  "id_ville",
+  "societe",
+  "civilite",
+  "nom",
+  "prenom",
+  "cp",
+  "source",
+  "telephone",
+  "email",
+  "produits",
+  "qte",
+  "famille",
+  "id_composants",
+  "nom_comp",
+  "comp_fam",
+  "prix_composants",
+  "taille",
+  "rappel",
+  "payment",
+  "remarque",
+  "numrue",
+  "adresse",
+  "code",
+  "code2",
+  "interphone",
+  "bat",
+  "escalier",
+  "porte",
+  "etage",
+  "jour",
+  "heure",
+  "gliv",
+  "red_point_fid",
+  "Value_point_fid",
+  "code_reduction",
+  "value_reduction_sat",
+  "value_offrecmd",
+  "value_reduction",
+  "prix",
+  "nom_site",
+  "produits_offerts",
+  "qte_offre",
+  "composants_achat",
+  "famille_achat",
+  "taille_achat",
+  "composants_offre",
+  "famille_offert",
+  "taille_offert",
+  "validation",
+  "affiche",
+] as const;
+
+export type ConfirmationKey = (typeof CONFIRMATION_KEYS)[number];
+
+/** The order: every key with its value; `cp`, `validation` and `affiche` are always 1. */
+export const confirmation = (
+  v: Readonly<Omit<Record<ConfirmationKey, Value>, "cp" | "validation" | "affiche">>,
+): Request => {
+  const fixed: Readonly<Record<string, Value>> = { cp: 1, validation: 1, affiche: 1 };
+  return {
+    script: "confirmation.php",
+    params: CONFIRMATION_KEYS.map((key) => [
+      key,
+      key in fixed ? fixed[key] : (v as Record<string, Value>)[key],
+    ]),
+  };
+};
+
+/** The card payment script's address: built, never requested (the in-app browser opens it). */
+export const do_web_payment = (ref: Value, amount: Value): Request => ({
+  script: "doWebPayment.php",
+  params: [
+    ["ref", ref],
+    ["amount", amount],
+    ["currency", 978],
+  ],
+});
