@@ -1,7 +1,9 @@
 import { defineConfig } from "@playwright/test";
 
 /** The end-to-end build (config/e2e.json) talks to the reference service on this port. */
-export const E2E_PORT = 8391;
+/** `npm run test:e2e` (scripts/e2e.mjs) moves it with E2E_PORT, and the build folder with it. */
+export const E2E_PORT = Number(process.env["E2E_PORT"] ?? 8391);
+const E2E_DIST = process.env["E2E_DIST"] ?? ".build/e2e-dist";
 
 export default defineConfig({
   testDir: "e2e",
@@ -20,7 +22,7 @@ export default defineConfig({
     trace: "off",
   },
   webServer: {
-    command: `node_modules/.bin/tsx server/main.ts --port ${E2E_PORT} --dist .build/e2e-dist`,
+    command: `node_modules/.bin/tsx server/main.ts --port ${E2E_PORT} --dist ${E2E_DIST}`,
     url: `http://127.0.0.1:${E2E_PORT}/`,
     reuseExistingServer: false,
     stdout: "ignore",

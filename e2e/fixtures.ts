@@ -3,7 +3,7 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { start_server, type Override } from "../server/app.ts";
 
-export const SERVICE = "http://127.0.0.1:8391";
+export const SERVICE = `http://127.0.0.1:${process.env["E2E_PORT"] ?? "8391"}`;
 export const API = `${SERVICE}/mobile/api`;
 
 export const screen = (page: Page, id: string): Locator => page.locator(`[data-screen="${id}"]`);
