@@ -58,7 +58,11 @@ export function field(record: unknown, key: string): unknown {
 
 /** A text field; a number counts as its decimal text, anything else as missing. */
 export function text_field(record: unknown, key: string): string | undefined {
-  const v = field(record, key);
+  return as_text(field(record, key));
+}
+
+/** A value as text: a text as it is, a number as its decimal text, anything else as missing. */
+export function as_text(v: unknown): string | undefined {
   if (typeof v === "string") return v;
   if (typeof v === "number") return number_text(v);
   return undefined;

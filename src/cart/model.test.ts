@@ -142,16 +142,24 @@ describe("quantities", () => {
 
 describe("totals", () => {
   it.each([
-    ["no reduction", 0, 0, "Total: 0.00 €"],
-    ["a loyalty reduction of -5", -5, 0, "Total: -5.00 €"],
-    ["both reductions", -5, -2.5, "Total: -7.50 €"],
-  ])("an empty cart with %s shows the reductions alone", (_n, montant, prix, shown) => {
-    const h = cart();
-    h.ctx.state.montant_reduction = montant;
-    h.ctx.state.prix_reduction = prix;
-    actualiser_total(h.ctx);
-    expect(h.ui.el("total_achat").text).toBe(shown);
-  });
+    ["no reduction", [], 0, 0, "0.00"],
+    ["a loyalty reduction of -5 on an empty cart", [], -5, 0, "0.00"],
+    ["both reductions on an empty cart", [], -5, -2.5, "0.00"],
+    ["reductions larger than the lines", [[simple("P1", "4"), 1]], -5, -0.004, "0.00"],
+    ["reductions that leave a little", [[simple("P1", "4"), 2]], -5, -2.5, "0.50"],
+    ["a reduction that just rounds to zero", [[simple("P1", "1"), 1]], -1.004, 0, "0.00"],
+  ] as const)(
+    "%s: the total never goes below 0.00, the reductions stay as they are",
+    (_n, lines, montant, prix, total) => {
+      const h = cart(lines.map(([l, q]) => [l, q] as [CartLine, number]));
+      h.ctx.state.montant_reduction = montant;
+      h.ctx.state.prix_reduction = prix;
+      actualiser_total(h.ctx);
+      expect(h.ctx.state.total_commande).toBe(total);
+      expect(h.ui.el("total_achat").text).toBe(`Total: ${total} €`);
+      expect([h.ctx.state.montant_reduction, h.ctx.state.prix_reduction]).toEqual([montant, prix]);
+    },
+  );
 
   it("12.5 x 2 gives 25.00, with its product texts free of any bar", () => {
     const h = cart([[simple("P7", "12.5"), 2]]);

@@ -82,7 +82,10 @@ export function actualiser_total(ctx: Ctx): void {
   for (const line of state.offer_lines) total += line.qte_offre * offer_price(line);
   // The two reductions are added to each other first, then to the lines.
   total += state.montant_reduction + state.prix_reduction;
-  const text = format_amount(total);
+  // Reductions larger than the lines would make a negative total: what is
+  // shown and later compared stops at 0.00. The reductions are kept as they
+  // are and go with the order unchanged.
+  const text = format_amount(total < 0 ? 0 : total);
   state.total_commande = text;
   ui.set_text("total_achat", `Total: ${text} €`);
   if (ui.active_screen() === "panier") ui.set_text("detmenupaniertotal", `${text} €`);

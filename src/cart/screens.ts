@@ -1,4 +1,10 @@
 // The cart screen with its discounts.
 import type { Feature } from "../app/start.ts";
+import { fidelite_reduction_validation } from "./loyalty.ts";
+import { droits, show_panier } from "./panier.ts";
+import { cod_promo } from "./promo.ts";
 
-export const cart: Feature = {};
+export const cart: Feature = {
+  hooks: { panier: show_panier },
+  buttons: { verifcodpromo: cod_promo, fidelite_red: fidelite_reduction_validation, checkoutbtn: droits },
+};

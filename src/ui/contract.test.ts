@@ -487,6 +487,20 @@ describe.each([
       ]);
     });
 
+    it("a text part with an element id is changed by set_text, in place", () => {
+      d.ui.fill_region("t_region", [
+        {
+          kind: "row",
+          parts: [
+            { kind: "text", text: "Qté : 1", el: "t_qte_0" },
+            { kind: "text", text: "9.00 €" },
+          ],
+        },
+      ]);
+      d.ui.set_text("t_qte_0", "Qté : 2");
+      expect(d.items("t_region")).toEqual([{ kind: "row", texts: ["Qté : 2", "9.00 €"] }]);
+    });
+
     it("a tap on an item's target runs that target's action, by position or by name", () => {
       d.ui.fill_region("t_region", [row("Reine"), row("Calzone")]);
       d.tap_item("t_region", 1);

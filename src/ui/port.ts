@@ -70,7 +70,14 @@ export type TextRole = "title" | "heading" | "text" | "description" | "price" | 
 
 /** One piece of a region item, drawn in order. */
 export type ItemPart =
-  | { readonly kind: "text"; readonly text: string; readonly role?: TextRole; readonly style?: PartStyle }
+  | {
+      readonly kind: "text";
+      readonly text: string;
+      readonly role?: TextRole;
+      readonly style?: PartStyle;
+      /** An element id, so that `set_text` can change this text later. */
+      readonly el?: string;
+    }
   | {
       readonly kind: "formatted";
       readonly fragment: string;

@@ -49,6 +49,18 @@ export function item_texts(item: RegionItem): string[] {
   return out;
 }
 
+function retext_parts(parts: readonly ItemPart[], el: string, text: string): readonly ItemPart[] {
+  return parts.map((p) => {
+    if (p.kind === "text" && p.el === el) return { ...p, text };
+    if (p.kind === "button") return { ...p, parts: retext_parts(p.parts, el, text) };
+    return p;
+  });
+}
+
+function retext(item: RegionItem, el: string, text: string): RegionItem {
+  return { ...item, parts: retext_parts(item.parts, el, text) };
+}
+
 export class RecordingUi implements UiPort {
   readonly calls: Call[] = [];
   readonly history: ScreenId[] = [];
@@ -162,6 +174,10 @@ export class RecordingUi implements UiPort {
     const e = this.el(el);
     e.text = text;
     delete e.formatted;
+    // A text part of a region item that carries this id changes too, as on the page.
+    for (const region of this.elements.values()) {
+      if (region.items) region.items = region.items.map((item) => retext(item, el, text));
+    }
   }
 
   set_formatted(el: string, fragment: string): void {

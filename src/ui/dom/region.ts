@@ -28,7 +28,9 @@ function draw_part(cx: DrawContext, part: ItemPart, inline: boolean): HTMLElemen
   const box = inline ? "span" : "div";
   switch (part.kind) {
     case "text": {
-      const e = make(doc, box, { class: "part-text", "data-role": part.role ?? "text" }, [part.text]);
+      const e = make(doc, box, { class: "part-text", "data-role": part.role ?? "text", "data-el": part.el }, [
+        part.text,
+      ]);
       apply_style(e, part.style);
       return e;
     }

@@ -1,0 +1,263 @@
+import { describe, expect, it } from "vitest";
+import { compose } from "../app/start.ts";
+import { harness, query_of } from "../testing/harness.ts";
+import { product } from "../testing/lines.ts";
+import type { CartLine } from "../app/cart-types.ts";
+import {
+  actualiser_code_promo,
+  cod_promo,
+  FAMILY_MESSAGE,
+  MINIMUM_MESSAGE,
+  raz_promo,
+  REFUSED,
+} from "./promo.ts";
+
+const euro = (extra: Record<string, unknown> = {}) => ({
+  nom_famille: ["Pizzas"],
+  famille: ["11"],
+  id_produit: "",
+  id_pg_code: "7",
+  id_offre: "",
+  min_cmd: "10",
+  max_cmd: "500",
+  type_reduction: "euro",
+  quantite: "1",
+  nom_produit: "Remise",
+  prix_reduit: "5",
+  ...extra,
+});
+const percent = (extra: Record<string, unknown> = {}) =>
+  euro({ type_reduction: "poursentage", prix_reduit: 10, id_pg_code: "", id_produit: "21", ...extra });
+const refused = { nom_famille: [], famille: [], id_produit: "", id_pg_code: "", id_offre: 0 };
+
+/** A cart screen with these lines and the code typed; nothing sent yet. */
+function setup(lines: [CartLine, number][] = [[product("1", "15"), 2]], code = "PIZZA5") {
+  const h = harness({ routes: compose([]) });
+  const { state } = h.ctx;
+  Object.assign(state, { idsite: "1", nom_site: "Pizzeria Centre", gliv: "A Emporter" });
+  state.cart_lines = lines.map(([l, qte]) => ({ ...l, qte }));
+  h.ui.show_screen("famille");
+  h.ui.type("codpromoval", code);
+  return h;
+}
+
+/** Runs a check and answers it. */
+function check(h: ReturnType<typeof setup>, reply: unknown) {
+  cod_promo(h.ctx);
+  h.net.reply("code_reduction", reply);
+}
+
+const block = (h: ReturnType<typeof setup>) => h.ui.items("cart3");
+
+describe("the check", () => {
+  it("sends the cart's product texts, the code and the customer, in the service's order", () => {
+    const h = setup([
+      [product("1", "15"), 2],
+      [product("2", "9.5", "12"), 1],
+    ]);
+    h.ctx.state.idclt = "42";
+    cod_promo(h.ctx);
+    expect(query_of(h.net.sent[0]!)).toEqual([
+      ["id_site", "1"],
+      ["nom_site", "Pizzeria Centre"],
+      ["produits", "1|2"],
+      ["qte", "2|1"],
+      ["famille", "11|12"],
+      ["prix", "15|9.5"],
+      ["code_reduction", "PIZZA5"],
+      ["gliv", "A Emporter"],
+      ["client", "42"],
+      ["pretty", ""],
+    ]);
+  });
+
+  it("granted and eligible: applied, the input hidden, the block and total drawn", () => {
+    const h = setup();
+    check(h, [euro()]);
+    const s = h.ctx.state;
+    expect(s.tab_cod_promo).toEqual(["PIZZA5"]);
+    expect([s.str_cod_promo, s.str_red_sat, s.str_pts_idprod, s.str_pts_idoffr]).toEqual([
+      "PIZZA5",
+      "7",
+      "",
+      "",
+    ]);
+    expect(s.prix_reduction).toBe(-5);
+    expect(s.nom_reductionp).toBe("<br>OFFERT 1 Remise 5 €<br>code: PIZZA5");
+    for (const el of ["labelcpromo", "codpromoval", "verifcodpromo"]) expect(h.ui.el(el).visible).toBe(false);
+    expect(block(h)).toHaveLength(1);
+    expect(block(h)[0]!.parts).toEqual(
+      expect.arrayContaining([
+        { kind: "heading", text: "Code promo", level: 3 },
+        { kind: "lines", lines: ["", "OFFERT 1 Remise 5 €", "code: PIZZA5"], role: "description" },
+        { kind: "text", text: "-5.00 €", role: "price" },
+      ]),
+    );
+    expect(h.ui.el("total_achat").text).toBe("Total: 25.00 €");
+    expect(h.ui.alerts).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      "granted for a family the cart lacks",
+      euro({ famille: ["13"], nom_famille: ["Desserts", "Glaces"] }),
+      `${FAMILY_MESSAGE},Desserts,Glaces}`,
+    ],
+    // An empty alert would tell nothing: the refusal stands in.
+    ["granted but naming no family", euro({ famille: [], nom_famille: [] }), REFUSED],
+  ])("%s: not applied, the customer is told why", (_n, record, alert) => {
+    const h = setup();
+    check(h, [record]);
+    expect(h.ctx.state.tab_cod_promo).toEqual([]);
+    expect(h.ui.alerts).toEqual([alert]);
+    expect(block(h)).toEqual([]);
+  });
+
+  it("a record without any id field counts as granted", () => {
+    const h = setup();
+    const { id_produit: _a, id_pg_code: _b, id_offre: _c, ...bare } = euro();
+    check(h, [bare]);
+    expect(h.ctx.state.tab_cod_promo).toEqual(["PIZZA5"]);
+  });
+
+  it("refused: an alert after a customer's check; silent once after the cart's own check", () => {
+    const h = setup();
+    check(h, [refused]);
+    expect(h.ui.alerts).toEqual([REFUSED]);
+    h.ctx.state.promo_defaut = 1;
+    check(h, [refused]);
+    expect(h.ctx.state.promo_defaut).toBe(0);
+    check(h, { 0: refused });
+    expect(h.ui.alerts).toEqual([REFUSED, REFUSED]);
+  });
+
+  it("a code already applied is refused; two records of one reply apply it once", () => {
+    const h = setup();
+    check(h, [euro(), euro()]);
+    expect(h.ctx.state.tab_cod_promo).toEqual(["PIZZA5"]);
+    expect(h.ui.alerts).toEqual([REFUSED]);
+    h.ctx.state.promo_defaut = 1;
+    check(h, [euro()]);
+    expect(h.ctx.state.tab_cod_promo).toEqual(["PIZZA5"]);
+    expect(h.ui.alerts).toEqual([REFUSED]);
+    expect(h.ctx.state.prix_reduction).toBe(-5);
+  });
+
+  it("the reply is walked with the code that was sent, though the field changed meanwhile", () => {
+    const h = setup();
+    cod_promo(h.ctx);
+    h.ui.type("codpromoval", "AUTRE");
+    h.net.reply("code_reduction", [euro()]);
+    expect(h.ctx.state.tab_cod_promo).toEqual(["PIZZA5"]);
+  });
+
+  it("a failure changes nothing but says so", () => {
+    const h = setup();
+    h.ctx.state.promo_defaut = 1;
+    cod_promo(h.ctx);
+    h.net.fail(0);
+    expect(h.ui.alerts).toEqual(["Verifier votre connexion internet et réessayer !"]);
+    expect(h.ctx.state.promo_defaut).toBe(1);
+    expect(h.ctx.state.tab_cod_promo).toEqual([]);
+  });
+
+  it("a later record's lists replace an earlier one's; a record without lists keeps them", () => {
+    const h = setup([[product("1", "15", "13"), 1]]);
+    check(h, [
+      { ...refused, famille: ["11"], nom_famille: ["Pizzas"] },
+      { id_pg_code: "3", famille: ["13"] },
+      { id_pg_code: "4" },
+    ]);
+    expect(h.ctx.state.tab_idfam_cpromo).toEqual(["13"]);
+    expect(h.ctx.state.message_cod_produits).toBe(`${FAMILY_MESSAGE},Pizzas}`);
+  });
+});
+
+describe("the re-check", () => {
+  const applied = (min: unknown, max: unknown, lines: [CartLine, number][] = [[product("1", "10"), 3]]) => {
+    const h = setup(lines);
+    check(h, [percent({ min_cmd: min, max_cmd: max })]);
+    h.ui.calls.length = 0;
+    return h;
+  };
+
+  it.each([
+    ["at the minimum", "30", "100"],
+    ["at the maximum", 0, 30],
+  ])("holds %s (bounds inclusive) and follows the subtotal", (_n, min, max) => {
+    const h = applied(min, max);
+    expect(h.ctx.state.prix_reduction).toBe(-3);
+    actualiser_code_promo(h.ctx);
+    expect(h.ctx.state.tab_cod_promo).toEqual(["PIZZA5"]);
+    expect(h.ui.alerts).toEqual([]);
+  });
+
+  it("a percentage follows the subtotal: 10 % of 30.00, then of 40.00", () => {
+    const h = applied("10", "100");
+    expect(block(h)[0]!.parts.at(-1)).toMatchObject({ text: "-3.00 €" });
+    h.ctx.state.cart_lines[0]!.qte = 4;
+    actualiser_code_promo(h.ctx);
+    expect(h.ctx.state.pourcent_reduction).toBe(-4);
+    expect(block(h)[0]!.parts.at(-1)).toMatchObject({ text: "-4.00 €" });
+    expect(h.ui.el("total_achat").text).toBe("Total: 36.00 €");
+  });
+
+  it.each([
+    ["under the minimum", "35", "100", "35"],
+    ["above the maximum", 5, 20, "5"],
+  ])("%s: the minimum message, then the code goes", (_n, min, max, shown) => {
+    const h = applied(min, max);
+    actualiser_code_promo(h.ctx);
+    expect(h.ui.alerts).toEqual([`${MINIMUM_MESSAGE}${shown} €`]);
+    expect(h.ctx.state.tab_cod_promo).toEqual([]);
+    expect(h.ctx.state.prix_reduction).toBe(0);
+  });
+
+  it("the family gone from the cart: the family message, then the code goes", () => {
+    const h = applied("0", "100");
+    h.ctx.state.cart_lines = [product("9", "30", "13")];
+    actualiser_code_promo(h.ctx);
+    expect(h.ui.alerts).toEqual([`${FAMILY_MESSAGE},Pizzas}`]);
+    expect(h.ctx.state.tab_cod_promo).toEqual([]);
+    expect(block(h)).toEqual([]);
+  });
+
+  it("with no code applied only the total is written", () => {
+    const h = setup();
+    h.ui.calls.length = 0;
+    actualiser_code_promo(h.ctx);
+    expect(h.ui.calls.map((c) => c.op)).toEqual(["set_text"]);
+    expect(h.ui.el("total_achat").text).toBe("Total: 30.00 €");
+  });
+});
+
+describe("raz_promo", () => {
+  it("clears the promo fields, shows the input with its text, keeps the family lists and promo_defaut", () => {
+    const h = setup();
+    check(h, [euro()]);
+    h.ctx.state.promo_defaut = 1;
+    raz_promo(h.ctx);
+    const s = h.ctx.state;
+    expect(s).toMatchObject({
+      tab_cod_promo: [],
+      tab_max_cpromo: [],
+      tab_min_cpromo: [],
+      euro_reduction: 0,
+      pourcent_val: 0,
+      pourcent_reduction: 0,
+      prix_reduction: 0,
+      nom_reductionp: "",
+      str_cod_promo: "",
+      str_red_sat: "",
+      str_pts_idprod: "",
+      str_pts_idoffr: "",
+      tab_idfam_cpromo: ["11"],
+      promo_defaut: 1,
+    });
+    expect(s.message_cod_produits).not.toBe("");
+    for (const el of ["labelcpromo", "codpromoval", "verifcodpromo"]) expect(h.ui.el(el).visible).toBe(true);
+    expect(h.ui.el("codpromoval").value).toBe("PIZZA5");
+    expect(block(h)).toEqual([]);
+    expect(h.ui.el("total_achat").text).toBe("Total: 30.00 €");
+  });
+});
