@@ -20,7 +20,16 @@ export type BodyNode =
       readonly alt?: string;
       readonly look?: string;
     }
-  | { readonly kind: "button"; readonly el: string; readonly text: string; readonly look?: string }
+  | {
+      readonly kind: "button";
+      readonly el: string;
+      readonly text: string;
+      readonly look?: string;
+      /** A picture inside the button, an element of its own (`show_image` gives its address). */
+      readonly picture?: { readonly el: string; readonly alt: string };
+      /** A sign drawn before the text. */
+      readonly sign?: "lock";
+    }
   /**
    * A choice list; a label with its own `el` is an element of its own, one
    * without is tied to the list (hidden with it).
@@ -35,10 +44,21 @@ export type BodyNode =
       readonly el: string;
       readonly type?: InputType;
       readonly label?: string;
+      /** The label is an element of its own, with this id, instead of one tied to the field. */
+      readonly label_el?: string;
       readonly placeholder?: string;
+      /** The browser's fill-in token ("email", "tel", "family-name", ...). */
+      readonly autocomplete?: string;
     }
   | { readonly kind: "textarea"; readonly el: string; readonly label?: string; readonly placeholder?: string }
-  | { readonly kind: "checkbox"; readonly el: string; readonly label: string; readonly value?: string }
+  | {
+      readonly kind: "checkbox";
+      readonly el: string;
+      readonly label: string;
+      readonly value?: string;
+      /** Ticked when the page is built. */
+      readonly checked?: boolean;
+    }
   | {
       readonly kind: "radio";
       readonly el: string;
@@ -51,12 +71,38 @@ export type BodyNode =
   | { readonly kind: "region"; readonly el: string; readonly look?: string }
   /** The home screen's slider; a tap on a picture reports the button `el`. */
   | { readonly kind: "slider"; readonly el: string; readonly pictures: readonly string[] }
+  /** A thin rule. */
+  | { readonly kind: "separator" }
   /** Rows of two. */
-  | { readonly kind: "grid"; readonly children: readonly BodyNode[] };
+  | { readonly kind: "grid"; readonly children: readonly BodyNode[] }
+  /** Controls that belong together (a radio group and its boxes), under a legend. */
+  | { readonly kind: "fieldset"; readonly legend: string; readonly children: readonly BodyNode[] }
+  /**
+   * A bar of tabs leading to sibling screens: a named list of buttons (each
+   * reports its `el`), the one of this screen marked as current.
+   */
+  | {
+      readonly kind: "tabs";
+      readonly label: string;
+      readonly tabs: readonly { readonly el: string; readonly text: string }[];
+      readonly current: string;
+    };
 
 export type Bodies = Readonly<Record<ScreenId, readonly BodyNode[]>>;
 
 const HOURS = "Horaires d'ouvertures: ";
+
+/** The account area's tab bar, with the tab of `current` marked. */
+const account_tabs = (current: string): BodyNode => ({
+  kind: "tabs",
+  label: "Mon compte",
+  tabs: [
+    { el: "tab_cmdhisto", text: "Commandes" },
+    { el: "tab_codpromo", text: "Codes promo" },
+    { el: "tab_ptsfidelite", text: "Points de fidélité" },
+  ],
+  current,
+});
 
 export const BODIES: Bodies = {
   welcome: [
@@ -88,9 +134,45 @@ export const BODIES: Bodies = {
   ],
   valdetail: [{ kind: "region", el: "imglst2", look: "tiles" }],
   detmenu: [{ kind: "region", el: "detmenu_choices", look: "rows" }],
-  panier: [],
-  compte: [],
-  inscri: [],
+  panier: [
+    { kind: "region", el: "cart", look: "rows" },
+    { kind: "region", el: "cart4", look: "rows" },
+    { kind: "region", el: "cart2", look: "rows" },
+    { kind: "region", el: "cart3", look: "rows" },
+    { kind: "separator" },
+    { kind: "text", el: "total_achat", text: "Le total", look: "total" },
+    { kind: "input", el: "codpromoval", label: "Code promo", label_el: "labelcpromo" },
+    { kind: "button", el: "verifcodpromo", text: "Valider le code réduction", look: "action secondary" },
+    { kind: "text", el: "textpts", text: " Vous avez cumulé xxxx pts de fidélité " },
+    { kind: "select", el: "fid_reduction", label: { el: "lbl_red", text: "Réduction : " } },
+    { kind: "button", el: "fidelite_red", text: "Convertir les points de fidélité ", look: "action secondary" },
+    { kind: "button", el: "checkoutbtn", text: "Valider ma commande" },
+  ],
+  compte: [
+    { kind: "input", el: "usrmail", type: "email", label: "Email * :", autocomplete: "email" },
+    { kind: "input", el: "usrtel", type: "tel", label: "Téléphone * :", autocomplete: "tel" },
+    { kind: "button", el: "usrcnx", text: "Connexion" },
+    { kind: "text", el: "txtinscri", text: "C'est ma 1 ère commande, Je crée mon compte." },
+    { kind: "button", el: "usrinscri", text: "Inscription" },
+  ],
+  inscri: [
+    { kind: "input", el: "telajo", type: "tel", label: "Téléphone * :", autocomplete: "tel" },
+    { kind: "input", el: "mailajo", type: "email", label: "Email * :", autocomplete: "email" },
+    { kind: "select", el: "civiliteajo", label: { text: "Civilité : " } },
+    { kind: "input", el: "nomajo", label: "Nom * :", autocomplete: "family-name" },
+    { kind: "input", el: "pnomajo", label: "Prénom * :", autocomplete: "given-name" },
+    {
+      kind: "input",
+      el: "naissajo",
+      type: "date",
+      label: "Date de naissance :",
+      placeholder: "jj-mm-aaaa",
+      autocomplete: "bday",
+    },
+    { kind: "input", el: "societeajo", label: "Société :", autocomplete: "organization" },
+    { kind: "select", el: "connuajo", label: { text: "Connu par :" } },
+    { kind: "button", el: "validcpte", text: "Valider" },
+  ],
   noustrouver: [
     { kind: "text", el: "adresse" },
     { kind: "text", el: "cpvil" },
@@ -112,13 +194,76 @@ export const BODIES: Bodies = {
     { kind: "heading", text: HOURS },
     { kind: "text", el: "horairez" },
   ],
-  inscriplus: [],
-  detailscmd: [],
-  cmdhisto: [],
-  codpromo: [],
-  ptsfidelite: [],
-  ptsconvertpage: [],
-  ptsconvertpage2: [],
+  inscriplus: [
+    { kind: "select", el: "civilite", label: { text: "Civilité : " } },
+    { kind: "input", el: "nom", label: "Nom * :", autocomplete: "family-name" },
+    { kind: "input", el: "pnom", label: "Prénom * :", autocomplete: "given-name" },
+    { kind: "input", el: "email_client", type: "email", label: "Email * :", autocomplete: "email" },
+    {
+      kind: "input",
+      el: "naiss",
+      type: "date",
+      label: "Date de naissance :",
+      placeholder: "jj-mm-aaaa",
+      autocomplete: "bday",
+    },
+    { kind: "select", el: "connu", label: { text: "Connu par :" } },
+    { kind: "input", el: "teleph", type: "tel", label: "Téléphone * :", autocomplete: "tel" },
+    { kind: "input", el: "societe", label: "Société :", autocomplete: "organization" },
+    { kind: "input", el: "voie", label: "N° de la voie :" },
+    { kind: "input", el: "adress", label: "Adresse * :", autocomplete: "street-address" },
+    { kind: "select", el: "villeclt", label: { text: "Ville * :" } },
+    { kind: "input", el: "batim", label: "Bâtiment :" },
+    { kind: "input", el: "escalier", label: "Escalier :" },
+    { kind: "input", el: "cod1", label: "Code 1 :" },
+    { kind: "input", el: "cod2", label: "Code 2 :" },
+    { kind: "input", el: "interpho", label: "Interphone :" },
+    { kind: "input", el: "etag", label: "Etage :" },
+    { kind: "input", el: "porte", label: "Porte :" },
+    { kind: "textarea", el: "remarque", label: "Remarques :" },
+    { kind: "select", el: "rapel", label: { text: "Rappel par :" } },
+    { kind: "heading", text: "Horaire de commande" },
+    { kind: "select", el: "jourliv", label: { text: "Jour souhaité * :" } },
+    { kind: "select", el: "heurliv", label: { text: "Heure souhaitée * :" } },
+    {
+      kind: "fieldset",
+      legend: "Type :",
+      children: [
+        { kind: "radio", el: "cb_en_ligne", group: "cg1", label: "Carte Bancaire en ligne" },
+        {
+          kind: "radio",
+          el: "autres_moy",
+          group: "cg1",
+          label: "Autres moyens de paiement :",
+          checked: true,
+        },
+        { kind: "checkbox", el: "espece", label: "Espèces", checked: true },
+        { kind: "checkbox", el: "cheq", label: "Chèque", checked: true },
+        { kind: "checkbox", el: "ticket", label: "Ticket restaurant", checked: true },
+        { kind: "checkbox", el: "cb", label: "CB en livraison", checked: true },
+      ],
+    },
+    { kind: "button", el: "validcpte", text: "Valider" },
+  ],
+  detailscmd: [{ kind: "region", el: "lstcmd", look: "summary" }],
+  cmdhisto: [account_tabs("tab_cmdhisto"), { kind: "region", el: "cmdhistolst", look: "account" }],
+  codpromo: [account_tabs("tab_codpromo"), { kind: "region", el: "lstcodpromo", look: "account" }],
+  ptsfidelite: [
+    account_tabs("tab_ptsfidelite"),
+    { kind: "region", el: "lstptsfidelite", look: "account" },
+    { kind: "button", el: "ptsconvert", text: "Convertir vos points en cadeaux" },
+  ],
+  ptsconvertpage: [{ kind: "region", el: "imglstcadeaux", look: "tiles gifts" }],
+  ptsconvertpage2: [{ kind: "region", el: "imglstcadeaux2", look: "tiles gifts" }],
   detailoffrepage: [],
-  pay_meth: [],
+  pay_meth: [
+    {
+      kind: "button",
+      el: "payer_banner",
+      text: "",
+      look: "banner",
+      picture: { el: "img_payer", alt: "Ouvrir la page de paiement" },
+    },
+    { kind: "button", el: "validcpte", text: "Payer Par Carte Bancaire", sign: "lock" },
+  ],
 };

@@ -135,9 +135,11 @@ function body_node(cx: BodyContext, node: BodyNode): HTMLElement[] {
       return [img];
     }
     case "button": {
-      const b = make(doc, "button", { type: "button", class: node.look ?? "action", "data-el": node.el }, [
-        node.text,
-      ]);
+      const content: (HTMLElement | string)[] = [node.text];
+      if (node.sign === "lock") content.unshift(make(doc, "span", { class: "sign-lock", "aria-hidden": "true" }));
+      if (node.picture)
+        content.unshift(make(doc, "img", { "data-el": node.picture.el, alt: node.picture.alt }));
+      const b = make(doc, "button", { type: "button", class: node.look ?? "action", "data-el": node.el }, content);
       b.addEventListener("click", () => wire.tap(frame.id, { kind: "button", el: node.el }));
       return [b];
     }
@@ -162,10 +164,17 @@ function body_node(cx: BodyContext, node: BodyNode): HTMLElement[] {
               type: node.type ?? "text",
               "data-el": node.el,
               placeholder: node.placeholder,
+              autocomplete: node.autocomplete,
             })
           : make(doc, "textarea", { id, "data-el": node.el, placeholder: node.placeholder });
-      return node.label === undefined ? [field] : [tied_label(cx, node.el, node.label, id), field];
+      if (node.label === undefined) return [field];
+      if (node.kind === "input" && node.label_el !== undefined) {
+        return [make(doc, "label", { class: "label", "data-el": node.label_el, for: id }, [node.label]), field];
+      }
+      return [tied_label(cx, node.el, node.label, id), field];
     }
+    case "separator":
+      return [make(doc, "hr", { class: "separator" })];
     case "checkbox":
     case "radio": {
       const box = make(doc, "input", {
@@ -173,8 +182,10 @@ function body_node(cx: BodyContext, node: BodyNode): HTMLElement[] {
         "data-el": node.el,
         name: node.kind === "radio" ? node.group : undefined,
         value: node.value,
-        checked: node.kind === "radio" && node.checked === true,
+        checked: node.checked === true,
       });
+      // A radio reports being chosen; what that means is the logic's affair.
+      if (node.kind === "radio") box.addEventListener("change", () => wire.change(frame.id, node.el));
       const label = make(doc, "label", { class: `choice ${node.kind}`, "data-label-of": node.el }, [
         box,
         node.label,
@@ -199,6 +210,26 @@ function body_node(cx: BodyContext, node: BodyNode): HTMLElement[] {
           node.children.flatMap((c) => body_node(cx, c)),
         ),
       ];
+    case "fieldset":
+      return [
+        make(doc, "fieldset", { class: "group" }, [
+          make(doc, "legend", {}, [node.legend]),
+          ...node.children.flatMap((c) => body_node(cx, c)),
+        ]),
+      ];
+    case "tabs": {
+      const entries = node.tabs.map(({ el, text }) => {
+        const b = make(
+          doc,
+          "button",
+          { type: "button", "data-el": el, "aria-current": el === node.current ? "page" : undefined },
+          [text],
+        );
+        b.addEventListener("click", () => wire.tap(frame.id, { kind: "button", el }));
+        return make(doc, "li", {}, [b]);
+      });
+      return [make(doc, "nav", { class: "tabs", "aria-label": node.label }, [make(doc, "ul", {}, entries)])];
+    }
   }
 }
 

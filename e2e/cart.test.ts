@@ -1,0 +1,103 @@
+import { expect, test, type Page } from "@playwright/test";
+import { API, el, ok, on_screen, screen, start_at_site } from "./fixtures.ts";
+
+const items = (page: Page, screen_id: string, region: string) =>
+  el(page, screen_id, region).locator(":scope > [data-item]");
+const row = (page: Page, name: string) => items(page, "panier", "cart").filter({ hasText: name });
+
+/** Centre, take-away, two pizzas in the cart, then the cart screen. */
+async function cart_of_two(page: Page): Promise<void> {
+  await start_at_site(page, "Centre");
+  await el(page, "index", "cmde").click();
+  await items(page, "typecmd", "cmdtyp").filter({ hasText: "A Emporter" }).getByRole("button").click();
+  await on_screen(page, "famille");
+  await items(page, "famille", "imglst").filter({ hasText: "Pizzas" }).getByRole("button").click();
+  await on_screen(page, "valdetail");
+  const margherita = items(page, "valdetail", "imglst2").filter({ hasText: "Margherita" });
+  await margherita.getByRole("button", { name: /Large/ }).click();
+  await ok(page);
+  const calzone = items(page, "valdetail", "imglst2").filter({ hasText: "Calzone" });
+  await calzone.locator('button[data-action="prix"]').click();
+  await ok(page);
+  await screen(page, "valdetail").locator('[data-el="valdetailpanier"]').click();
+  await on_screen(page, "panier");
+}
+
+test.describe("the cart screen", () => {
+  test("two lines changed by plus and minus; a promo code applied, then removed under its minimum", async ({
+    page,
+  }) => {
+    await cart_of_two(page);
+    await expect(items(page, "panier", "cart")).toHaveCount(2);
+    const large = row(page, "Margherita-Large");
+    await expect(large).toContainText("Qté : 1");
+    await expect(large).toContainText("14.00 €");
+    const total = el(page, "panier", "total_achat");
+    const subtotal = async () => Number((await total.textContent())!.replace(/[^0-9.]/g, ""));
+    const start = await subtotal();
+    expect(start).toBeGreaterThan(14);
+
+    await large.getByRole("button", { name: "Ajouter une Margherita-Large" }).click();
+    await expect(large).toContainText("Qté : 2");
+    await expect(large).toContainText("28.00 €");
+    await expect(total).toHaveText(`Total: ${(start + 14).toFixed(2)} €`);
+    await expect(el(page, "panier", "detmenupaniertotal")).toHaveText(`${(start + 14).toFixed(2)} €`);
+
+    // BIENVENUE5: 5 € off from 20 € of pizzas.
+    await el(page, "panier", "codpromoval").fill("BIENVENUE5");
+    const check = page.waitForRequest((r) => r.url().startsWith(`${API}/checkout.php`));
+    await el(page, "panier", "verifcodpromo").click();
+    expect(new URL((await check).url()).searchParams.get("code_reduction")).toBe("BIENVENUE5");
+    const block = items(page, "panier", "cart3");
+    await expect(block).toContainText("Code promo");
+    await expect(block).toContainText("code: BIENVENUE5");
+    await expect(block).toContainText("-5.00 €");
+    await expect(total).toHaveText(`Total: ${(start + 14 - 5).toFixed(2)} €`);
+    await expect(el(page, "panier", "codpromoval")).toBeHidden();
+
+    // Back to one Margherita, then the Calzone goes: under 20 € the code no longer holds.
+    await large.getByRole("button", { name: "Retirer une Margherita-Large" }).click();
+    await expect(large).toContainText("Qté : 1");
+    await row(page, "Calzone")
+      .getByRole("button", { name: /^Retirer une Calzone/ })
+      .click();
+    await expect(page.locator("dialog[open]")).toContainText(
+      "Vous ne pouvez pas utiliser ce code promo, le prix de la commande doit être supérieur à 20.00 €",
+    );
+    await ok(page);
+    await expect(items(page, "panier", "cart")).toHaveCount(1);
+    await expect(block).toHaveCount(0);
+    await expect(el(page, "panier", "codpromoval")).toBeVisible();
+    await expect(el(page, "panier", "codpromoval")).toHaveValue("BIENVENUE5");
+    await expect(total).toHaveText("Total: 14.00 €");
+  });
+
+  test("the code block's remove control; an empty cart says Panier vide", async ({ page }) => {
+    await cart_of_two(page);
+    await el(page, "panier", "codpromoval").fill("NAPOLI10");
+    await el(page, "panier", "verifcodpromo").click();
+    const block = items(page, "panier", "cart3");
+    await expect(block).toContainText("code: NAPOLI10");
+    await block.getByRole("button", { name: "Retirer le code promo" }).click();
+    await expect(block).toHaveCount(0);
+
+    for (const name of ["Calzone", "Margherita-Large"]) {
+      await row(page, name)
+        .getByRole("button", { name: /^Retirer une/ })
+        .click();
+    }
+    await expect(items(page, "panier", "cart")).toHaveCount(0);
+    await expect(el(page, "panier", "total_achat")).toHaveText("Total: 0.00 €");
+    await el(page, "panier", "checkoutbtn").click();
+    await expect(page.locator("dialog[open]")).toContainText("Panier vide");
+    await ok(page);
+    await on_screen(page, "panier");
+  });
+
+  test("Valider ma commande leads a customer who is not logged in to the login screen", async ({ page }) => {
+    await cart_of_two(page);
+    await expect(el(page, "panier", "textpts")).toBeHidden();
+    await el(page, "panier", "checkoutbtn").click();
+    await on_screen(page, "compte");
+  });
+});
