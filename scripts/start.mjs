@@ -2,6 +2,7 @@
 // (or RESTAURANT_CONFIG), then serve it with the reference web service.
 import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
 import { resolve } from "node:path";
 
 const run = (cmd, args, env = process.env) => {
@@ -9,9 +10,25 @@ const run = (cmd, args, env = process.env) => {
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 
+const port = process.env.PORT ?? "8080";
+
+/** Whether something already listens on the port (checked before the install and the build). */
+function port_in_use(n) {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once("error", (e) => done(e.code === "EADDRINUSE"));
+    probe.listen(Number(n), "127.0.0.1", () => probe.close(() => done(false)));
+  });
+}
+
+if (await port_in_use(port)) {
+  const other = port === "9000" ? "9001" : "9000";
+  console.error(`port ${port} is in use: PORT=${other} npm start`);
+  process.exit(1);
+}
+
 run(process.execPath, ["scripts/ensure-deps.mjs"]);
 
-const port = process.env.PORT ?? "8080";
 let config = process.env.RESTAURANT_CONFIG;
 if (!config && port !== "8080") {
   // The demo build points at the reference service on 8080: move it with PORT.
@@ -30,3 +47,10 @@ run("node_modules/.bin/vite", ["build", "--logLevel", "warn"], {
 const server = spawn("node_modules/.bin/tsx", ["server/main.ts", "--port", port], { stdio: "inherit" });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code) => process.exit(code ?? 0));
+
+// npm ends on SIGTERM without passing it on: when the npm that started us is
+// gone, the server goes too rather than keeping the port.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) server.kill("SIGTERM");
+}, 500).unref();
