@@ -11,6 +11,7 @@ describe("member order", () => {
     ['{"4294967296":"big","4294967295":"edge","1":"one"}', ["one", "edge", "big"]],
     ['{"99999999999999999999":"huge","5":"five"}', ["five", "huge"]],
     ['{"01":"lead","-1":"neg","1.0":"dec","3":"three"}', ["three", "lead", "neg", "dec"]],
+    ['{"b":"name","01":"lead","0":"zero"}', ["zero", "name", "lead"]],
     ['["a","b"]', ["a", "b"]],
   ])("%s", (json, expected) => {
     expect(members(parse(json))).toEqual(expected);

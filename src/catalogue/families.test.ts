@@ -95,6 +95,16 @@ describe("famille", () => {
     expect(h.net.sent.at(-1)).toBe(s.urldetail);
   });
 
+  it("records whose fields only join alike are two families: each tap opens its own", () => {
+    const h = on_famille({ "0": [family("1-2", "Pizzas", "3"), family("1", "Pizzas", "2-3")] });
+    h.ui.tap_item("imglst", 0);
+    expect([h.ctx.state.id_famille, h.ctx.state.id_grp]).toEqual(["1-2", "3"]);
+    h.ui.go_back();
+    h.net.reply("commander.php", { "0": [family("1-2", "Pizzas", "3"), family("1", "Pizzas", "2-3")] });
+    h.ui.tap_item("imglst", 1);
+    expect([h.ctx.state.id_famille, h.ctx.state.id_grp]).toEqual(["1", "2-3"]);
+  });
+
   it("two records with one key: the tap opens the last of them", () => {
     const h = on_famille({
       "0": [

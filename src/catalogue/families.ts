@@ -17,8 +17,9 @@ export function show_famille(ctx: Ctx): void {
   });
 }
 
+/** What tells two families apart: their id, group and title together (kept apart, so no join can collide). */
 const family_key = (record: unknown): string =>
-  ["id_fam", "id_grp", "title_fam"].map((k) => text_field(record, k) ?? "").join("-");
+  JSON.stringify(["id_fam", "id_grp", "title_fam"].map((k) => text_field(record, k) ?? ""));
 
 function draw_families(ctx: Ctx, reply: unknown): void {
   const s = ctx.settings;

@@ -122,6 +122,11 @@ describe("map_address", () => {
     expect([...url.searchParams.keys()]).toEqual(["size", "maptype", "markers", "sensor", "zoom"]);
   });
 
+  it("every character the service could misread is encoded in the marker, !'()* included", () => {
+    const a = map_address(test_settings(), "L'Étoile (1er)*!", "15");
+    expect(a).toContain("&markers=size:mid|color:red|L%27%C3%89toile%20%281er%29%2A%21&sensor=false");
+  });
+
   it("appends the map service's key when the build has one", () => {
     const a = map_address(test_settings({ static_map_key: "k&y" }), "A", "11");
     expect(a.endsWith("&zoom=11&key=k%26y")).toBe(true);
