@@ -34,6 +34,9 @@ describe("set_formatted", () => {
     ],
     ["svg with a script", "<svg><script>alert(1)</script><a>y</a></svg>z", "z"],
     ["text that only looks like markup", "5 &lt; 6 &amp; 7", "5 &lt; 6 &amp; 7"],
+    ["an entity alone", "10 &euro;", "10 €"],
+    ["plain text, quotes and all", `L'"Étoile" > 3`, 'L\'"Étoile" &gt; 3'],
+    ["nothing", "", ""],
   ])("%s", (_name, fragment, html) => {
     page.ui.set_formatted("horaire", fragment);
     const e = page.el("horaire");

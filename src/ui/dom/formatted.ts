@@ -9,7 +9,17 @@ export type Sanitise = (fragment: string) => DocumentFragment;
 
 export function make_sanitiser(win: Window & typeof globalThis): Sanitise {
   const purify = createDOMPurify(win);
-  return (fragment) =>
-    purify.sanitize(fragment, { ALLOWED_TAGS, ALLOWED_ATTR: [], RETURN_DOM_FRAGMENT: true }) ??
-    win.document.createDocumentFragment();
+  return (fragment) => {
+    // Without a tag or an entity there is nothing to read as markup: the text
+    // is the text, and the parse is saved (a long product list holds hundreds).
+    if (!/[<&]/.test(fragment)) {
+      const text = win.document.createDocumentFragment();
+      if (fragment !== "") text.append(fragment);
+      return text;
+    }
+    return (
+      purify.sanitize(fragment, { ALLOWED_TAGS, ALLOWED_ATTR: [], RETURN_DOM_FRAGMENT: true }) ??
+      win.document.createDocumentFragment()
+    );
+  };
 }
