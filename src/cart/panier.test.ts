@@ -31,10 +31,10 @@ describe("showing the cart", () => {
     const h = setup([[margherita, 2]]);
     h.ctx.state.idclt = "42";
     h.ui.type("codpromoval", "PIZZA5");
+    const before = h.net.sent.length;
     open(h);
     expect(h.ctx.state.promo_defaut).toBe(1);
-    expect(h.net.pending.map((p) => p.address.split("?")[0]!.split("/").pop())).toEqual([
-      "commander.php",
+    expect(h.net.sent.slice(before).map((a) => a.split("?")[0]!.split("/").pop())).toEqual([
       "checkout.php",
       "votre-compte.php",
       "checkout.php",
