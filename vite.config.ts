@@ -2,7 +2,12 @@
 import { readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
-import { parse_settings, type Settings } from "./src/app/settings.ts";
+import {
+  content_security_policy,
+  parse_settings,
+  plain_http_warnings,
+  type Settings,
+} from "./src/app/settings.ts";
 
 /** The build's settings file: `RESTAURANT_CONFIG`, else the demo. */
 function settings_file(): string {
@@ -24,34 +29,6 @@ function load(file: string): { settings: Settings; pictures: string } {
   return { settings, pictures };
 }
 
-function origin(address: string): string {
-  return new URL(address).origin;
-}
-
-/** The page's Content-Security-Policy for one build. */
-export function content_security_policy(s: Settings): string {
-  const api = `http://${s.iurl}`;
-  const images = new Set([
-    "'self'",
-    api,
-    origin(s.url_quitter),
-    origin(s.payment_page_address),
-    origin(s.payment_banner_address),
-    origin(s.static_map_address),
-    ...s.picture_hosts,
-  ]);
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    `connect-src ${api}`,
-    `img-src ${[...images].join(" ")}`,
-  ].join("; ");
-}
-
 function build_settings(): Plugin {
   const file = settings_file();
   const { settings, pictures } = load(file);
@@ -59,6 +36,9 @@ function build_settings(): Plugin {
   return {
     name: "restaurant-settings",
     config: () => ({ publicDir: pictures }),
+    configResolved(config) {
+      for (const warning of plain_http_warnings(settings)) config.logger.warn(warning);
+    },
     resolveId: (source) => (source === id ? "\0" + id : undefined),
     load: (source) => (source === "\0" + id ? `export default ${JSON.stringify(settings)};` : undefined),
     transformIndexHtml: (html) =>
@@ -74,7 +54,7 @@ export default defineConfig({
   plugins: [build_settings()],
   build: { outDir: "dist", emptyOutDir: true, target: "es2022" },
   test: {
-    include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts", "tools/**/*.test.ts"],
     environment: "node",
   },
 });

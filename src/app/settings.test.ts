@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import demo from "../../config/demo.json" with { type: "json" };
-import { parse_settings } from "./settings.ts";
+import { content_security_policy, parse_settings, plain_http_warnings } from "./settings.ts";
 
 describe("parse_settings", () => {
   it("derives siteWeb and api_root from iurl", () => {
@@ -11,12 +11,22 @@ describe("parse_settings", () => {
     expect(s.picture_hosts).toEqual([]);
   });
 
+  it("takes the scheme that iurl names, http when it names none", () => {
+    const s = parse_settings({ ...demo, iurl: "https://ws.pizzeria.example:8443" });
+    expect([s.iurl, s.siteWeb, s.api_root]).toEqual([
+      "ws.pizzeria.example:8443",
+      "ws.pizzeria.example:8443/mobile/api",
+      "https://ws.pizzeria.example:8443/mobile/api",
+    ]);
+  });
+
   const without = (key: string) => Object.fromEntries(Object.entries(demo).filter(([k]) => k !== key));
 
   it.each<[string, Record<string, unknown>, string]>([
     ["missing iurl", without("iurl"), "iurl"],
     ["iurl with a path", { ...demo, iurl: "host/x" }, "iurl"],
-    ["iurl with a scheme", { ...demo, iurl: "http://host" }, "iurl"],
+    ["iurl with another scheme", { ...demo, iurl: "ftp://host" }, "iurl"],
+    ["iurl with a scheme and a path", { ...demo, iurl: "https://host/api" }, "iurl"],
     ["missing colour", without("couleurFondPanier"), "couleurFondPanier"],
     ["short colour", { ...demo, couleurTextePrix: "#fff" }, "couleurTextePrix"],
     ["named colour", { ...demo, couleurTexteOffre: "red" }, "couleurTexteOffre"],
@@ -42,6 +52,51 @@ describe("parse_settings", () => {
       "cert_check_server",
     ],
     ["missing address", without("url_quitter"), "url_quitter"],
+    [
+      "return address on another path",
+      { ...demo, url_quitter: "http://127.0.0.1:8080/close.php" },
+      "url_quitter",
+    ],
+    [
+      "return address with a query",
+      { ...demo, url_quitter: "http://127.0.0.1:8080/mobile/api/close.php?ok=1" },
+      "url_quitter",
+    ],
+    [
+      "return address not written as the browser reports it",
+      { ...demo, url_quitter: "HTTP://127.0.0.1:8080/mobile/api/close.php" },
+      "url_quitter",
+    ],
+    [
+      "return address on a host the in-app browser may not show",
+      { ...demo, url_quitter: "http://elsewhere.example/mobile/api/close.php" },
+      "url_quitter",
+    ],
+    [
+      "payment page on another path",
+      { ...demo, payment_page_address: "http://127.0.0.1:8080/pay" },
+      "payment_page_address",
+    ],
+    [
+      "payment page with a query of its own",
+      { ...demo, payment_page_address: "http://127.0.0.1:8080/p?x=1" },
+      "payment_page_address",
+    ],
+    [
+      "banner on another path",
+      { ...demo, payment_banner_address: "http://127.0.0.1:8080/banner.png" },
+      "payment_banner_address",
+    ],
+    [
+      "map service on another path",
+      { ...demo, static_map_address: "http://127.0.0.1:8080/staticmap" },
+      "static_map_address",
+    ],
+    [
+      "bank server with a path",
+      { ...demo, cert_check_server: "https://127.0.0.1:8443/check" },
+      "cert_check_server",
+    ],
     ["picture hosts not a list", { ...demo, picture_hosts: "cdn.example" }, "picture_hosts"],
     ["number for a text", { ...demo, static_map_address: 5 }, "static_map_address"],
   ])("%s stops with a message naming %s", (_n, raw, key) => {
@@ -50,5 +105,47 @@ describe("parse_settings", () => {
 
   it("refuses a file that is not one object", () => {
     expect(() => parse_settings([demo])).toThrow(/settings/);
+  });
+
+  it("takes addresses on https, and the bank server with or without its final slash", () => {
+    const secure = JSON.parse(JSON.stringify(demo).replaceAll("http://", "https://")) as typeof demo;
+    const s = parse_settings({ ...secure, iurl: "https://127.0.0.1:8080" });
+    expect(s.url_quitter).toBe("https://127.0.0.1:8080/mobile/api/close.php");
+    expect(parse_settings({ ...demo, cert_check_server: "https://bank.example/" }).cert_check_server).toBe(
+      "https://bank.example/",
+    );
+  });
+});
+
+describe("what the build makes of the settings", () => {
+  const remote = (scheme: string) =>
+    parse_settings(
+      JSON.parse(
+        JSON.stringify({ ...demo, iurl: `${scheme}://ws.pizzeria.example` })
+          .replaceAll("http://127.0.0.1:8080", `${scheme}://ws.pizzeria.example`)
+          .replace(`${scheme}://ws.pizzeria.example/p"`, `${scheme}://pay.example/p"`),
+      ),
+    );
+
+  it("warns of each address it would reach over plain http away from this machine", () => {
+    expect(plain_http_warnings(parse_settings(demo))).toEqual([]);
+    const warnings = plain_http_warnings(remote("http"));
+    expect(warnings.map((w) => w.split(":")[1]?.trim())).toEqual([
+      "iurl",
+      "url_quitter",
+      "payment_page_address",
+      "payment_banner_address",
+      "static_map_address",
+    ]);
+    expect(warnings[0]).toContain("ws.pizzeria.example");
+    expect(plain_http_warnings(remote("https"))).toEqual([]);
+  });
+
+  it("the page's policy follows the service's scheme and frames only the payment page and the service", () => {
+    const csp = content_security_policy(remote("https"));
+    expect(csp).toContain("connect-src https://ws.pizzeria.example;");
+    expect(csp).toMatch(/; frame-src https:\/\/pay\.example https:\/\/ws\.pizzeria\.example$/);
+    expect(content_security_policy(parse_settings(demo))).toContain("frame-src http://127.0.0.1:8080");
+    expect(content_security_policy(parse_settings(demo))).not.toMatch(/frame-src [^;]* /);
   });
 });

@@ -16,7 +16,10 @@ export interface Settings extends Colours {
   iurl: string;
   /** `iurl` + "/mobile/api". */
   siteWeb: string;
-  /** "http://" + `siteWeb`: every request address starts with it. */
+  /**
+   * The service's scheme ("http://" unless the file's `iurl` names "https://")
+   * + `siteWeb`: every request address starts with it.
+   */
   api_root: string;
   url_quitter: string;
   payment_page_address: string;
@@ -41,14 +44,27 @@ export const COLOUR_KEYS = [
   "couleurFondPanier",
 ] as const satisfies readonly (keyof Colours)[];
 
-/** Addresses of the file, with the scheme each must have. */
-const ADDRESS_KEYS = {
-  url_quitter: "http:",
-  payment_page_address: "http:",
-  payment_banner_address: "http:",
-  static_map_address: "http:",
-  cert_check_server: "https:",
-} as const;
+type AddressKey =
+  | "url_quitter"
+  | "payment_page_address"
+  | "payment_banner_address"
+  | "static_map_address"
+  | "cert_check_server";
+
+/**
+ * Addresses of the file: the schemes each may have and its fixed path. The
+ * app appends a query to the payment page and to the map service, and the
+ * in-app browser compares the pages it reaches with the return address as
+ * texts, so each is written as the browser writes it, without query or
+ * fragment.
+ */
+const ADDRESS_KEYS: Readonly<Record<AddressKey, { schemes: readonly string[]; path: string }>> = {
+  url_quitter: { schemes: ["http:", "https:"], path: "/mobile/api/close.php" },
+  payment_page_address: { schemes: ["http:", "https:"], path: "/p" },
+  payment_banner_address: { schemes: ["http:", "https:"], path: "/payer.png" },
+  static_map_address: { schemes: ["http:", "https:"], path: "/maps/api/staticmap" },
+  cert_check_server: { schemes: ["https:"], path: "/" },
+};
 
 export class SettingsError extends Error {
   constructor(
@@ -71,18 +87,102 @@ function text(raw: Record<string, unknown>, key: string, optional = false): stri
   return v;
 }
 
-function address(raw: Record<string, unknown>, key: keyof typeof ADDRESS_KEYS): string {
+function address(raw: Record<string, unknown>, key: AddressKey): string {
   const v = text(raw, key);
+  const { schemes, path } = ADDRESS_KEYS[key];
   let url: URL;
   try {
     url = new URL(v);
   } catch {
     throw new SettingsError(key, `not an address: ${JSON.stringify(v)}`);
   }
-  if (url.protocol !== ADDRESS_KEYS[key]) {
-    throw new SettingsError(key, `must start with ${ADDRESS_KEYS[key]}//`);
+  if (!schemes.includes(url.protocol)) {
+    throw new SettingsError(key, `must start with ${schemes.map((p) => `${p}//`).join(" or ")}`);
   }
+  if (url.username !== "" || url.password !== "")
+    throw new SettingsError(key, "must not carry a user or password");
+  if (url.pathname !== path || url.search !== "" || url.hash !== "") {
+    throw new SettingsError(
+      key,
+      `must be the host's ${path}, without query or fragment: ${JSON.stringify(v)}`,
+    );
+  }
+  // The host-only address may end with its "/" or not; every other must read as the browser writes it.
+  const written = key === "cert_check_server" ? [url.origin, url.href] : [url.href];
+  if (!written.includes(v)) throw new SettingsError(key, `write it as ${JSON.stringify(url.href)}`);
   return v;
+}
+
+/** The web service's scheme and host: `iurl` is a host, or "http://" or "https://" and a host. */
+function service(raw: Record<string, unknown>): { scheme: "http" | "https"; host: string } {
+  const v = text(raw, "iurl");
+  const m = /^(https?):\/\/(.*)$/.exec(v);
+  const scheme = m?.[1] === "https" ? "https" : "http";
+  const host = m ? (m[2] ?? "") : v;
+  if (!HOST.test(host)) throw new SettingsError("iurl", `not a host name: ${JSON.stringify(v)}`);
+  return { scheme, host };
+}
+
+const origin_of = (address: string): string => new URL(address).origin;
+
+/** Hosts of this machine: plain http to them never leaves it. */
+function loopback(hostname: string): boolean {
+  return hostname === "localhost" || hostname === "[::1]" || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/**
+ * What the build warns of: each address it would reach over plain http on a
+ * host other than this machine. The order carries the customer's name, phone,
+ * e-mail address and street address in its query.
+ */
+export function plain_http_warnings(s: Settings): string[] {
+  const addresses: [string, string, string][] = [
+    ["iurl", s.api_root, "every order carries the customer's name, phone, e-mail and address"],
+    ["url_quitter", s.url_quitter, "the payment ends there"],
+    ["payment_page_address", s.payment_page_address, "the card payment is made there"],
+    ["payment_banner_address", s.payment_banner_address, "a picture of the payment screen"],
+    ["static_map_address", s.static_map_address, "the maps"],
+  ];
+  return addresses
+    .filter(([, a]) => {
+      const url = new URL(a);
+      return url.protocol === "http:" && !loopback(url.hostname);
+    })
+    .map(
+      ([key, a, what]) =>
+        `settings: ${key}: ${new URL(a).host} is reached over plain http, unencrypted (${what}); ` +
+        `write https:// to use https`,
+    );
+}
+
+/**
+ * The page's Content-Security-Policy for one build: requests go to the
+ * service only; pictures come from the build's hosts; the in-app browser
+ * shows pages of the payment page's host and of the service only.
+ */
+export function content_security_policy(s: Settings): string {
+  const api = origin_of(s.api_root);
+  const images = new Set([
+    "'self'",
+    api,
+    origin_of(s.url_quitter),
+    origin_of(s.payment_page_address),
+    origin_of(s.payment_banner_address),
+    origin_of(s.static_map_address),
+    ...s.picture_hosts,
+  ]);
+  const frames = new Set([origin_of(s.payment_page_address), api]);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    `connect-src ${api}`,
+    `img-src ${[...images].join(" ")}`,
+    `frame-src ${[...frames].join(" ")}`,
+  ].join("; ");
 }
 
 /** Checks a settings file's content and derives `siteWeb` and `api_root`. */
@@ -91,8 +191,7 @@ export function parse_settings(raw: unknown): Settings {
     throw new SettingsError("(file)", "must hold one JSON object");
   }
   const r = raw as Record<string, unknown>;
-  const iurl = text(r, "iurl");
-  if (!HOST.test(iurl)) throw new SettingsError("iurl", `not a host name: ${JSON.stringify(iurl)}`);
+  const { scheme, host: iurl } = service(r);
 
   const colours = {} as Colours;
   for (const key of COLOUR_KEYS) {
@@ -116,12 +215,19 @@ export function parse_settings(raw: unknown): Settings {
   }
 
   const siteWeb = `${iurl}/mobile/api`;
+  const api_root = `${scheme}://${siteWeb}`;
+  const url_quitter = address(r, "url_quitter");
+  const payment_page_address = address(r, "payment_page_address");
+  // The in-app browser shows pages of these two hosts only; the payment ends on the return address.
+  if (![origin_of(api_root), origin_of(payment_page_address)].includes(origin_of(url_quitter))) {
+    throw new SettingsError("url_quitter", "must be on the host of the web service or of the payment page");
+  }
   return {
     iurl,
     siteWeb,
-    api_root: `http://${siteWeb}`,
-    url_quitter: address(r, "url_quitter"),
-    payment_page_address: address(r, "payment_page_address"),
+    api_root,
+    url_quitter,
+    payment_page_address,
     payment_banner_address: address(r, "payment_banner_address"),
     static_map_address: address(r, "static_map_address"),
     static_map_key: text(r, "static_map_key", true),

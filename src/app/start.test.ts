@@ -37,6 +37,29 @@ describe("compose", () => {
     expect(() => compose(features)).toThrow(/claimed by two features/);
   });
 
+  it("routes a button of one screen before the button of that id elsewhere, and the browser's reports", () => {
+    const a: Op = vi.fn();
+    const b: Op = vi.fn();
+    const closed: Op = vi.fn();
+    const loaded = vi.fn();
+    const routes = compose([
+      { buttons: { validcpte: a } },
+      { screen_buttons: { pay_meth: { validcpte: b } }, browser_loaded: loaded, browser_closed: closed },
+    ]);
+    expect(routes.control("inscri", { kind: "button", el: "validcpte" })).toBe(a);
+    expect(routes.control("pay_meth", { kind: "button", el: "validcpte" })).toBe(b);
+    const h = harness({ routes });
+    h.ui.open_browser("http://127.0.0.1:8080/p");
+    h.ui.browser_load("http://127.0.0.1:8080/p?x=1");
+    h.ui.browser_close();
+    expect(loaded).toHaveBeenCalledWith(h.ctx, "http://127.0.0.1:8080/p?x=1");
+    expect(closed).toHaveBeenCalledWith(h.ctx);
+    expect(() =>
+      compose([{ screen_buttons: { pay_meth: { x: a } } }, { screen_buttons: { pay_meth: { x: b } } }]),
+    ).toThrow(/claimed by two features/);
+    expect(() => compose([{ browser_closed: a }, { browser_closed: b }])).toThrow(/claimed by two features/);
+  });
+
   it("runs every feature's start-up writes, in order", () => {
     const seen: string[] = [];
     const routes = compose([{ init: () => seen.push("a") }, {}, { init: () => seen.push("b") }]);

@@ -9,6 +9,10 @@ export interface Routes {
   control(screen: ScreenId, control: Control): Op | undefined;
   change(screen: ScreenId, list: string): Op | undefined;
   popup_ok(popup: PopupId): Op | undefined;
+  /** The in-app browser window finished loading a page at `address`. */
+  readonly browser_loaded?: (ctx: Ctx, address: string) => void;
+  /** The in-app browser window was closed. */
+  readonly browser_closed?: Op;
 }
 
 /**
@@ -21,6 +25,11 @@ export interface Feature {
   readonly hooks?: Partial<Record<ScreenId, Op>>;
   /** Content buttons, by element id. */
   readonly buttons?: Readonly<Record<string, Op>>;
+  /**
+   * Content buttons of one screen, for an id that names different buttons on
+   * several screens (`validcpte`); on that screen they come before `buttons`.
+   */
+  readonly screen_buttons?: Partial<Record<ScreenId, Readonly<Record<string, Op>>>>;
   /** Footer entries. */
   readonly footer?: Partial<Record<FooterItem, Op>>;
   /** "Retour" of these screens, where it does not simply go back. */
@@ -35,6 +44,10 @@ export interface Feature {
   readonly logout?: Op;
   /** Written once at start-up, before any reply. */
   readonly init?: Op;
+  /** The in-app browser window finished loading a page. */
+  readonly browser_loaded?: (ctx: Ctx, address: string) => void;
+  /** The in-app browser window was closed, by the customer or by the logic. */
+  readonly browser_closed?: Op;
 }
 
 function merge<K extends string>(what: string, tables: readonly (Partial<Record<K, Op>> | undefined)[]) {
@@ -49,8 +62,8 @@ function merge<K extends string>(what: string, tables: readonly (Partial<Record<
   return out;
 }
 
-function single(what: string, ops: readonly (Op | undefined)[]): Op | undefined {
-  const set = ops.filter((op): op is Op => op !== undefined);
+function single<T>(what: string, ops: readonly (T | undefined)[]): T | undefined {
+  const set = ops.filter((op): op is T => op !== undefined);
   if (set.length > 1) throw new Error(`${what} is claimed by two features`);
   return set[0];
 }
@@ -64,6 +77,14 @@ export function compose(features: readonly Feature[]): Routes & { readonly init:
   const buttons = merge<string>(
     "the button",
     features.map((f) => f.buttons),
+  );
+  const screen_buttons = merge<string>(
+    "the button",
+    features.flatMap((f) =>
+      Object.entries(f.screen_buttons ?? {}).map(([screen, table]) =>
+        Object.fromEntries(Object.entries(table ?? {}).map(([el, op]) => [`${screen} ${el}`, op])),
+      ),
+    ),
   );
   const footer = merge<FooterItem>(
     "the footer entry",
@@ -89,6 +110,14 @@ export function compose(features: readonly Feature[]): Routes & { readonly init:
     "the log-out control",
     features.map((f) => f.logout),
   );
+  const browser_loaded = single(
+    "the browser's load report",
+    features.map((f) => f.browser_loaded),
+  );
+  const browser_closed = single(
+    "the browser's close report",
+    features.map((f) => f.browser_closed),
+  );
   const inits = features.flatMap((f) => (f.init ? [f.init] : []));
   const back: Op = (ctx) => ctx.ui.go_back();
   return {
@@ -104,11 +133,13 @@ export function compose(features: readonly Feature[]): Routes & { readonly init:
         case "footer":
           return footer.get(control.item);
         case "button":
-          return buttons.get(control.el);
+          return screen_buttons.get(`${screen} ${control.el}`) ?? buttons.get(control.el);
       }
     },
     change: (_screen, list) => changes.get(list),
     popup_ok: (popup) => popups.get(popup),
+    browser_loaded,
+    browser_closed,
     init: (ctx) => inits.forEach((op) => op(ctx)),
   };
 }
@@ -119,6 +150,8 @@ export function events_for(ctx: Ctx, routes: Routes): UiEvents {
     tap: (screen, control) => routes.control(screen, control)?.(ctx),
     change: (screen, list) => routes.change(screen, list)?.(ctx),
     popup_ok: (popup) => routes.popup_ok(popup)?.(ctx),
+    browser_loaded: (address) => routes.browser_loaded?.(ctx, address),
+    browser_closed: () => routes.browser_closed?.(ctx),
   };
 }
 

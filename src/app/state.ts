@@ -137,6 +137,8 @@ export interface AppState {
 
   // Account area
   urldetailpts: string | undefined;
+  /** Conversions of points into a gift sent and not yet answered; taps wait for them. */
+  conversions_en_cours: number;
 
   // Order submission, payment and summary
   jourliv: string | undefined;
@@ -145,6 +147,8 @@ export interface AppState {
   paymethod: string | undefined;
   meth_var: number;
   chtmp: string;
+  /** An order sent and not yet answered: "Valider" waits for it. */
+  commande_en_cours: boolean;
 
   // Home and restaurant information
   numero_t: string;
@@ -280,6 +284,7 @@ export function initial_state(): AppState {
     delivery_days: [],
 
     urldetailpts: undefined,
+    conversions_en_cours: 0,
 
     jourliv: undefined,
     heurliv: undefined,
@@ -287,6 +292,7 @@ export function initial_state(): AppState {
     paymethod: undefined,
     meth_var: 1,
     chtmp: "",
+    commande_en_cours: false,
 
     numero_t: "",
   };

@@ -26,6 +26,14 @@ interface Driver {
   select(list: string, value: string): void;
   type(el: string, text: string): void;
   check(el: string, on: boolean): void;
+  /** Chooses a radio button of the group named. */
+  choose(el: string, group: readonly string[]): void;
+  /** The in-app browser window: whether it is open, and on which address. */
+  browser(): { open: boolean; address: string | undefined };
+  /** The window finishes loading a page at this address (nothing when it is closed). */
+  browser_load(address: string): void;
+  /** The customer closes the window with its toolbar. */
+  browser_close(): void;
   /** The screen displayed, read from the page. */
   screen(): ScreenId | undefined;
   overlay(): boolean;
@@ -73,6 +81,10 @@ function recorder_driver(): Driver {
     select: (list, value) => ui.select(list, value),
     type: (el, text) => ui.type(el, text),
     check: (el, on) => ui.check(el, on),
+    choose: (el, group) => ui.choose(el, group),
+    browser: () => ({ open: ui.browser_open, address: ui.browser_open ? ui.browser : undefined }),
+    browser_load: (address) => ui.browser_load(address),
+    browser_close: () => ui.browser_close(),
     screen: () => ui.active_screen(),
     overlay: () => ui.overlay,
     history: () => ui.history,
@@ -85,6 +97,8 @@ const FIXTURE_FIELDS = [
   { kind: "input", el: "t_mail", type: "email", label: "E-mail" },
   { kind: "textarea", el: "t_note", label: "Remarque" },
   { kind: "checkbox", el: "t_news", label: "Nouvelles", value: "oui" },
+  { kind: "radio", el: "t_r1", group: "t_g", label: "Un" },
+  { kind: "radio", el: "t_r2", group: "t_g", label: "Deux" },
   { kind: "region", el: "t_region" },
 ] as const;
 
@@ -172,6 +186,26 @@ function dom_driver(): Driver {
       box.checked = on;
       box.dispatchEvent(new Event("change", { bubbles: true }));
     },
+    choose: (id) => (el(id) as HTMLInputElement).click(),
+    browser() {
+      const win = q<HTMLDialogElement>(root, "[data-browser]")!;
+      const frame = q<HTMLIFrameElement>(win, "iframe");
+      return {
+        open: win.hasAttribute("open"),
+        address: frame ? (frame.getAttribute("src") ?? "") : undefined,
+      };
+    },
+    browser_load(address) {
+      // The frame's page, as a page of the app's origin lets itself be read.
+      const frame = q<HTMLIFrameElement>(root, "[data-browser] iframe");
+      if (!frame) return;
+      Object.defineProperty(frame, "contentWindow", {
+        configurable: true,
+        value: { location: { href: address } },
+      });
+      frame.dispatchEvent(new Event("load"));
+    },
+    browser_close: () => click(root, '[data-browser] button[data-action="close"]'),
     screen() {
       const s = shown();
       const active = document.documentElement.getAttribute("data-active-screen") ?? undefined;
@@ -198,6 +232,8 @@ class Probe implements UiEvents {
   readonly taps: [ScreenId, Control][] = [];
   readonly changes: [ScreenId, string][] = [];
   readonly popup_oks: PopupId[] = [];
+  readonly loads: string[] = [];
+  closings = 0;
   readonly on_show: Partial<Record<ScreenId, () => void>> = {};
   constructor(private readonly ui: UiPort) {}
   before_show(screen: ScreenId): void {
@@ -213,6 +249,12 @@ class Probe implements UiEvents {
   }
   popup_ok(popup: PopupId): void {
     this.popup_oks.push(popup);
+  }
+  browser_loaded(address: string): void {
+    this.loads.push(address);
+  }
+  browser_closed(): void {
+    this.closings++;
   }
 }
 
@@ -303,6 +345,17 @@ describe.each([
       expect(probe.shows).toEqual([screen]);
     });
 
+    it("choosing a radio clears the others of its group and reports the one chosen", () => {
+      show("compte");
+      d.choose("t_r1", ["t_r1", "t_r2"]);
+      d.choose("t_r2", ["t_r1", "t_r2"]);
+      expect([d.ui.is_checked("t_r1"), d.ui.is_checked("t_r2")]).toEqual([false, true]);
+      expect(probe.changes).toEqual([
+        ["compte", "t_r1"],
+        ["compte", "t_r2"],
+      ]);
+    });
+
     it("a change of a choice list reports the list", () => {
       show("welcome");
       d.ui.set_choices("sites", [
@@ -370,7 +423,7 @@ describe.each([
       show("compte");
       d.ui.show_alert("Premier");
       d.ui.open_popup("popcnx", "Mot de passe erroné");
-      d.ui.open_popup("pop1");
+      d.ui.open_popup("popcnx");
       d.ui.show_alert("Dernier");
       const seen: (Shown | undefined)[] = [];
       for (let i = 0; i < 4; i++) {
@@ -380,12 +433,12 @@ describe.each([
       expect(seen).toEqual([
         { kind: "alert", text: "Premier" },
         { kind: "popup", id: "popcnx", line: "Mot de passe erroné" },
-        { kind: "popup", id: "pop1", line: POPUP_FIXED_LINE },
+        { kind: "popup", id: "popcnx", line: "Mot de passe erroné" },
         { kind: "alert", text: "Dernier" },
       ]);
       expect(d.dialog()).toBeUndefined();
       expect(() => d.ok()).toThrow();
-      expect(probe.popup_oks).toEqual(["popcnx", "pop1"]);
+      expect(probe.popup_oks).toEqual(["popcnx", "popcnx"]);
       // Closing leaves the screen shown and runs no hook.
       expect(probe.shows).toEqual(["compte"]);
       expect(d.screen()).toBe("compte");
@@ -394,6 +447,7 @@ describe.each([
     it("popup_ok comes once the popup is closed and the next dialog shows", () => {
       const at_ok: (Shown | undefined)[] = [];
       d.ui.connect({ before_show() {}, tap() {}, change() {}, popup_ok: () => at_ok.push(d.dialog()) });
+      show("detmenu");
       d.ui.open_popup("pop2");
       d.ui.show_alert("suite");
       d.ok();
@@ -401,6 +455,7 @@ describe.each([
     });
 
     it("a popup's text line keeps its text until an opening sets another; a popup without one ignores a text", () => {
+      show("welcome");
       d.ui.open_popup("popwelcome", "Connectez-vous à Internet et réessayez.");
       d.ok();
       d.ui.open_popup("popwelcome");
@@ -410,8 +465,47 @@ describe.each([
         line: "Connectez-vous à Internet et réessayez.",
       });
       d.ok();
+      show("detmenu");
       d.ui.open_popup("pop_empty1", "ignoré");
       expect(d.dialog()).toEqual({ kind: "popup", id: "pop_empty1", line: POPUP_FIXED_LINE });
+    });
+  });
+
+  describe("a popup belongs to its screen", () => {
+    it("asked for over another screen, it is not opened", () => {
+      show("valdetail");
+      d.ui.open_popup("pop2");
+      d.ui.open_popup("popcnx", "Problème de connexion !");
+      expect(d.dialog()).toBeUndefined();
+      d.ui.open_popup("pop1");
+      expect(d.dialog()).toEqual({ kind: "popup", id: "pop1", line: POPUP_FIXED_LINE });
+    });
+
+    it.each([
+      ["showing another screen", () => Promise.resolve(d.ui.show_screen("detmenu"))],
+      ["going back", () => Promise.resolve(d.ui.go_back())],
+      ["the system back", () => d.system_back()],
+    ])("%s closes it and the next dialog shows; no OK is reported", async (_n, leave) => {
+      show("famille", "valdetail");
+      d.ui.open_popup("pop1");
+      d.ui.show_alert("Suite");
+      d.ui.open_popup("pop1");
+      await leave();
+      expect(d.dialog()).toEqual({ kind: "alert", text: "Suite" });
+      d.ok();
+      expect(d.dialog()).toBeUndefined();
+      expect(probe.popup_oks).toEqual([]);
+    });
+
+    it("the popup that the new screen's hook opens shows over it, in place of the old one", () => {
+      probe.on_show.detmenu = () => d.ui.open_popup("pop_empty1");
+      show("valdetail");
+      d.ui.open_popup("pop1");
+      show("detmenu");
+      expect(d.dialog()).toEqual({ kind: "popup", id: "pop_empty1", line: POPUP_FIXED_LINE });
+      d.ok();
+      expect(d.dialog()).toBeUndefined();
+      expect(probe.popup_oks).toEqual(["pop_empty1"]);
     });
   });
 
@@ -508,6 +602,46 @@ describe.each([
       d.tap_item("t_region", 0, 1);
       expect(tapped).toEqual(["Calzone:main", "Reine:-", "Reine:-"]);
       expect(() => d.tap_item("t_region", 0, "remove")).toThrow();
+    });
+  });
+
+  describe("the in-app browser", () => {
+    const PAGE = "http://127.0.0.1:8080/p?montant=12.50";
+
+    it("opens over the app on the address and reports each finished load with its address", () => {
+      show("detailscmd");
+      d.ui.open_browser(PAGE);
+      expect(d.browser()).toEqual({ open: true, address: PAGE });
+      d.browser_load(PAGE);
+      d.browser_load("http://127.0.0.1:8080/mobile/api/close.php");
+      expect(probe.loads).toEqual([PAGE, "http://127.0.0.1:8080/mobile/api/close.php"]);
+      expect(d.screen()).toBe("detailscmd");
+    });
+
+    it("close_browser closes it and reports the closing once; a closed window reports nothing", () => {
+      d.ui.open_browser(PAGE);
+      d.ui.close_browser();
+      d.ui.close_browser();
+      d.browser_load(PAGE);
+      expect([d.browser().open, probe.closings, probe.loads]).toEqual([false, 1, []]);
+    });
+
+    it("the customer's close is reported the same way; it opens again on another address", () => {
+      d.ui.open_browser(PAGE);
+      d.browser_close();
+      expect([d.browser().open, probe.closings]).toEqual([false, 1]);
+      d.ui.open_browser("http://127.0.0.1:8080/mobile/api/doWebPayment.php?ref=1&pretty");
+      expect(d.browser()).toEqual({
+        open: true,
+        address: "http://127.0.0.1:8080/mobile/api/doWebPayment.php?ref=1&pretty",
+      });
+    });
+
+    it("goes with the end of the app, unreported", () => {
+      d.ui.open_browser(PAGE);
+      d.ui.exit_app();
+      d.ui.open_browser(PAGE);
+      expect([d.browser().open, probe.closings]).toEqual([false, 0]);
     });
   });
 

@@ -131,10 +131,14 @@ export interface UiEvents {
   before_show(screen: ScreenId): void;
   /** A control of the shown screen was tapped. */
   tap(screen: ScreenId, control: Control): void;
-  /** The selected entry of a choice list changed. */
+  /** The selected entry of a choice list changed, or a radio button (`list`: its id) was chosen. */
   change(screen: ScreenId, list: string): void;
   /** "OK" of a popup was tapped; the popup is already closed. */
   popup_ok(popup: PopupId): void;
+  /** The in-app browser window finished loading a page, at this address. */
+  browser_loaded?(address: string): void;
+  /** The in-app browser window was closed, by the customer or by `close_browser`. */
+  browser_closed?(): void;
 }
 
 export interface UiPort {
@@ -147,7 +151,10 @@ export interface UiPort {
   open_popup(popup: PopupId, text?: string): void;
   loading_show(): void;
   loading_hide(): void;
+  /** Opens the address in the in-app browser window over the app. */
   open_browser(address: string): void;
+  /** Closes the in-app browser window, if it is open. */
+  close_browser(): void;
   set_text(el: string, text: string): void;
   set_formatted(el: string, fragment: string): void;
   set_visible(el: string, visible: boolean): void;

@@ -70,7 +70,10 @@ export class RecordingUi implements UiPort {
   readonly popup_texts = new Map<PopupId, string>();
   overlay = false;
   ended = false;
+  /** The address the in-app browser window was last opened on. */
   browser: string | undefined;
+  /** Whether the in-app browser window is open. */
+  browser_open = false;
   dialled: string[] = [];
   private events: UiEvents | undefined;
   private showing: ScreenId | undefined;
@@ -116,7 +119,14 @@ export class RecordingUi implements UiPort {
 
   private display(screen: ScreenId): void {
     this.showing = screen;
+    this.drop_popups_not_of(screen);
     this.events?.before_show(screen);
+  }
+
+  /** A popup belongs to its screen: leaving the screen closes it, with no OK reported. */
+  private drop_popups_not_of(screen: ScreenId): void {
+    const kept = this.dialogs.filter((d) => d.kind === "alert" || POPUPS[d.id].screen === screen);
+    this.dialogs.splice(0, this.dialogs.length, ...kept);
   }
 
   show_screen(screen: ScreenId): void {
@@ -151,6 +161,8 @@ export class RecordingUi implements UiPort {
       this.popup_texts.set(popup, text);
       this.el(line).text = text;
     }
+    // A popup is seen only over its own screen; asked for over another, it is not opened.
+    if (POPUPS[popup].screen !== this.showing) return;
     this.dialogs.push({ kind: "popup", id: popup });
   }
 
@@ -166,7 +178,21 @@ export class RecordingUi implements UiPort {
 
   open_browser(address: string): void {
     this.record("open_browser", address);
+    if (this.ended) return;
     this.browser = address;
+    this.browser_open = true;
+  }
+
+  close_browser(): void {
+    this.record("close_browser");
+    this.end_browser();
+  }
+
+  /** The window goes and its closing is reported, once. */
+  private end_browser(): void {
+    if (!this.browser_open) return;
+    this.browser_open = false;
+    this.events?.browser_closed?.();
   }
 
   set_text(el: string, text: string): void {
@@ -237,6 +263,7 @@ export class RecordingUi implements UiPort {
   exit_app(): void {
     this.record("exit_app");
     this.ended = true;
+    this.browser_open = false;
     this.dialogs.length = 0;
     this.overlay = false;
   }
@@ -307,6 +334,29 @@ export class RecordingUi implements UiPort {
   /** Ticks or clears a check box or radio button. */
   check(el: string, checked = true): void {
     this.el(el).checked = checked;
+  }
+
+  /**
+   * Chooses a radio button as the customer would: the others of its group
+   * (named here, the recorder knows no groups) are cleared, and the change is
+   * reported.
+   */
+  choose(el: string, group: readonly string[]): void {
+    if (this.ended) return;
+    for (const other of group) this.el(other).checked = other === el;
+    this.el(el).checked = true;
+    const screen = this.active_screen();
+    if (screen) this.require_events().change(screen, el);
+  }
+
+  /** The in-app browser window finished loading a page (nothing when it is closed). */
+  browser_load(address: string): void {
+    if (this.browser_open) this.require_events().browser_loaded?.(address);
+  }
+
+  /** The customer closes the in-app browser window with its toolbar. */
+  browser_close(): void {
+    this.end_browser();
   }
 
   /** The dialog on top (the one being shown), if any. */

@@ -32,12 +32,13 @@ export type BodyNode =
     }
   /**
    * A choice list; a label with its own `el` is an element of its own, one
-   * without is tied to the list (hidden with it).
+   * without is tied to the list (hidden with it). A label with its own `el`
+   * and `tied` is both: the logic writes its text, and it goes with the list.
    */
   | {
       readonly kind: "select";
       readonly el: string;
-      readonly label?: { readonly el?: string; readonly text: string };
+      readonly label?: { readonly el?: string; readonly text: string; readonly tied?: boolean };
     }
   | {
       readonly kind: "input";
@@ -104,6 +105,17 @@ const account_tabs = (current: string): BodyNode => ({
   current,
 });
 
+/**
+ * Choice lists numbered from `first`, each under its label, whose id is the
+ * list's id plus 15 (the menu composer's and the offer's slots).
+ */
+const slots = (first: number, count: number): BodyNode[] =>
+  Array.from({ length: count }, (_, i) => ({
+    kind: "select",
+    el: String(first + i),
+    label: { el: String(first + i + 15), text: "", tied: true },
+  }));
+
 export const BODIES: Bodies = {
   welcome: [
     { kind: "image", src: gfx("logo"), alt: "Logo", look: "logo" },
@@ -127,13 +139,20 @@ export const BODIES: Bodies = {
     { kind: "image", src: gfx("cadeaux"), alt: "", look: "decor" },
   ],
   famille: [
-    { kind: "text", el: "ofr", look: "title" },
-    { kind: "region", el: "imglstoffre", look: "tiles" },
+    { kind: "text", el: "ofr", text: "Nos Offres", look: "title" },
+    { kind: "region", el: "imglstoffre", look: "tiles offers" },
     { kind: "heading", text: "Commandez en ligne" },
     { kind: "region", el: "imglst", look: "tiles" },
   ],
   valdetail: [{ kind: "region", el: "imglst2", look: "tiles" }],
-  detmenu: [{ kind: "region", el: "detmenu_choices", look: "rows" }],
+  detmenu: [
+    { kind: "separator" },
+    { kind: "region", el: "unprod", look: "rows fixed" },
+    ...slots(51, 5),
+    ...slots(1, 15),
+    { kind: "button", el: "choice", text: "Ajouter au panier", look: "action confirm" },
+    { kind: "button", el: "choice_2", text: "Ajouter au panier", look: "action busy" },
+  ],
   panier: [
     { kind: "region", el: "cart", look: "rows" },
     { kind: "region", el: "cart4", look: "rows" },
@@ -255,7 +274,12 @@ export const BODIES: Bodies = {
   ],
   ptsconvertpage: [{ kind: "region", el: "imglstcadeaux", look: "tiles gifts" }],
   ptsconvertpage2: [{ kind: "region", el: "imglstcadeaux2", look: "tiles gifts" }],
-  detailoffrepage: [],
+  detailoffrepage: [
+    { kind: "separator" },
+    ...slots(20101, 15),
+    { kind: "button", el: "choiceoffre", text: "Ajouter au panier", look: "action confirm" },
+    { kind: "button", el: "choiceoffre_2", text: "Ajouter au panier", look: "action busy" },
+  ],
   pay_meth: [
     {
       kind: "button",

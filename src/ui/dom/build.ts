@@ -136,10 +136,16 @@ function body_node(cx: BodyContext, node: BodyNode): HTMLElement[] {
     }
     case "button": {
       const content: (HTMLElement | string)[] = [node.text];
-      if (node.sign === "lock") content.unshift(make(doc, "span", { class: "sign-lock", "aria-hidden": "true" }));
+      if (node.sign === "lock")
+        content.unshift(make(doc, "span", { class: "sign-lock", "aria-hidden": "true" }));
       if (node.picture)
         content.unshift(make(doc, "img", { "data-el": node.picture.el, alt: node.picture.alt }));
-      const b = make(doc, "button", { type: "button", class: node.look ?? "action", "data-el": node.el }, content);
+      const b = make(
+        doc,
+        "button",
+        { type: "button", class: node.look ?? "action", "data-el": node.el },
+        content,
+      );
       b.addEventListener("click", () => wire.tap(frame.id, { kind: "button", el: node.el }));
       return [b];
     }
@@ -150,7 +156,17 @@ function body_node(cx: BodyContext, node: BodyNode): HTMLElement[] {
       if (!node.label) return [s];
       const label =
         node.label.el !== undefined
-          ? make(doc, "label", { class: "label", "data-el": node.label.el, for: id }, [node.label.text])
+          ? make(
+              doc,
+              "label",
+              {
+                class: "label",
+                "data-el": node.label.el,
+                "data-label-of": node.label.tied ? node.el : undefined,
+                for: id,
+              },
+              [node.label.text],
+            )
           : tied_label(cx, node.el, node.label.text, id);
       return [label, s];
     }

@@ -112,6 +112,7 @@ describe("form controls", () => {
 
 describe("dialogs", () => {
   it("the Escape key does not close a popup; only OK does", () => {
+    page.ui.show_screen("valdetail");
     page.ui.open_popup("pop1");
     const d = page.$("dialog[data-popup=pop1]");
     const cancel = new Event("cancel", { cancelable: true });
@@ -121,6 +122,7 @@ describe("dialogs", () => {
   });
 
   it("a second OK on a closed dialog reports nothing", () => {
+    page.ui.show_screen("valdetail");
     page.ui.open_popup("pop1");
     const ok = page.$("dialog[data-popup=pop1] button");
     ok.click();
@@ -145,12 +147,16 @@ describe("the phone's facilities", () => {
     expect(document.querySelector('a[href^="tel:"]')).toBeNull();
   });
 
-  it("open_browser opens web addresses in a new window, nothing else", () => {
+  it("open_browser opens the in-app window, no other window, and loads web addresses only", () => {
     const open = vi.spyOn(window, "open").mockImplementation(() => null);
+    const frame = () => page.$<HTMLIFrameElement>("[data-browser] iframe").getAttribute("src");
     page.ui.open_browser("http://127.0.0.1:8080/p?montant=12.50");
+    expect(frame()).toBe("http://127.0.0.1:8080/p?montant=12.50");
     page.ui.open_browser("javascript:alert(1)");
+    expect(frame()).toBeNull();
     page.ui.open_browser("data:text/html,<script>x</script>");
-    expect(open.mock.calls).toEqual([["http://127.0.0.1:8080/p?montant=12.50", "_blank"]]);
+    expect(frame()).toBeNull();
+    expect(open).not.toHaveBeenCalled();
     open.mockRestore();
   });
 });

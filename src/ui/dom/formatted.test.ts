@@ -67,6 +67,7 @@ describe("text from the logic is shown as characters", () => {
   });
 
   it("a popup's text line and an alert", () => {
+    page.ui.show_screen("compte");
     page.ui.show_alert("<b>alerte</b>");
     page.ui.open_popup("popcnx", "<i>ligne</i>");
     expect(page.$("[data-alert-text]").textContent).toBe("<b>alerte</b>");

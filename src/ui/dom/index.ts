@@ -14,6 +14,7 @@ import {
 } from "../port.ts";
 import { POPUPS, SCREENS } from "../screens.ts";
 import { BODIES, type Bodies } from "./bodies.ts";
+import { InAppBrowser } from "./browser.ts";
 import { build_alert, build_overlay, build_popup, build_screen, type BuiltDialog } from "./build.ts";
 import { make_sanitiser, type Sanitise } from "./formatted.ts";
 import { attr_selector } from "./make.ts";
@@ -42,6 +43,7 @@ export class DomUi implements UiPort {
   private readonly popups = new Map<PopupId, BuiltDialog>();
   private readonly alert: BuiltDialog & { readonly text: HTMLElement };
   private readonly overlay: HTMLElement;
+  private readonly browser: InAppBrowser;
   private readonly sliders: Slider[] = [];
   private readonly draw: DrawContext;
   /** Marks the history entries of this page load; entries of an earlier load are not ours. */
@@ -91,7 +93,15 @@ export class DomUi implements UiPort {
     this.alert = build_alert(this.doc);
     this.alert.ok.addEventListener("click", () => this.ok_clicked(this.alert.dialog));
     this.overlay = build_overlay(this.doc);
-    root.append(this.alert.dialog, this.overlay);
+    this.browser = new InAppBrowser(this.doc, {
+      loaded: (address) => {
+        if (!this.ended) this.events?.browser_loaded?.(address);
+      },
+      closed: () => {
+        if (!this.ended) this.events?.browser_closed?.();
+      },
+    });
+    root.append(this.browser.element, this.alert.dialog, this.overlay);
     this.win.addEventListener("popstate", this.on_popstate);
   }
 
@@ -156,6 +166,7 @@ export class DomUi implements UiPort {
 
   private display(screen: ScreenId): void {
     this.showing = screen;
+    this.drop_popups_not_of(screen);
     this.events?.before_show(screen);
     // The hook may itself have shown another screen, or ended the app.
     if (this.ended || this.showing !== screen) return;
@@ -197,7 +208,21 @@ export class DomUi implements UiPort {
     if (this.ended) return;
     const line = POPUPS[popup].text_el;
     if (text !== undefined && line !== undefined) this.set_text(line, text);
+    // A popup is seen only over its own screen; asked for over another, it is not opened.
+    if (POPUPS[popup].screen !== this.showing) return;
     this.enqueue({ kind: "popup", id: popup });
+  }
+
+  /** A popup belongs to its screen: leaving the screen closes it, with no OK reported. */
+  private drop_popups_not_of(screen: ScreenId): void {
+    const head = this.queue[0];
+    const kept = this.queue.filter((d) => d.kind === "alert" || POPUPS[d.id].screen === screen);
+    if (kept.length === this.queue.length) return;
+    this.queue.splice(0, this.queue.length, ...kept);
+    if (head && head !== this.queue[0]) {
+      this.close(head);
+      if (this.queue[0]) this.open(this.queue[0]);
+    }
   }
 
   private enqueue(d: Dialog): void {
@@ -242,14 +267,11 @@ export class DomUi implements UiPort {
   }
 
   open_browser(address: string): void {
-    // A placeholder until the in-app browser is built: a new window, web addresses only.
-    let url: URL;
-    try {
-      url = new URL(address, this.doc.baseURI);
-    } catch {
-      return;
-    }
-    if (url.protocol === "http:" || url.protocol === "https:") this.win.open(url.href, "_blank");
+    if (!this.ended) this.browser.open(address);
+  }
+
+  close_browser(): void {
+    if (!this.ended) this.browser.close();
   }
 
   // ---- Elements
@@ -335,6 +357,7 @@ export class DomUi implements UiPort {
     for (const d of this.queue) this.close(d);
     this.queue.length = 0;
     this.overlay.hidden = true;
+    this.browser.dispose();
     for (const s of this.screens.values()) s.section.hidden = true;
     this.root.setAttribute("inert", "");
     const html = this.doc.documentElement;

@@ -1,0 +1,137 @@
+import { expect, test, type Page } from "@playwright/test";
+import { API, SERVICE, el, ok, on_screen, screen, start_at_site } from "./fixtures.ts";
+
+const items = (page: Page, screen_id: string, region: string) =>
+  el(page, screen_id, region).locator(":scope > [data-item]");
+const dialog = (page: Page) => page.locator("dialog[open]");
+
+/** Centre, delivery, two pizzas in the cart, "Valider ma commande", the demo customer's login: the form. */
+async function to_checkout(page: Page): Promise<void> {
+  await start_at_site(page, "Centre");
+  await el(page, "index", "cmde").click();
+  await items(page, "typecmd", "cmdtyp").filter({ hasText: "En Livraison" }).getByRole("button").click();
+  await on_screen(page, "famille");
+  await items(page, "famille", "imglst").filter({ hasText: "Pizzas" }).getByRole("button").click();
+  await on_screen(page, "valdetail");
+  const margherita = items(page, "valdetail", "imglst2").filter({ hasText: "Margherita" });
+  await margherita.getByRole("button", { name: /Large/ }).click();
+  await ok(page);
+  await items(page, "valdetail", "imglst2")
+    .filter({ hasText: "Calzone" })
+    .locator('button[data-action="prix"]')
+    .click();
+  await ok(page);
+  await screen(page, "valdetail").locator('[data-el="valdetailpanier"]').click();
+  await on_screen(page, "panier");
+  await el(page, "panier", "checkoutbtn").click();
+  await on_screen(page, "compte");
+  await el(page, "compte", "usrmail").fill("camille.martin@example.fr");
+  await el(page, "compte", "usrtel").fill("0612345678");
+  await el(page, "compte", "usrcnx").click();
+  await on_screen(page, "inscriplus");
+}
+
+/** The first day that offers an hour, and its first hour. */
+async function choose_slot(page: Page): Promise<{ day: string; hour: string }> {
+  const days = el(page, "inscriplus", "jourliv");
+  const hours = el(page, "inscriplus", "heurliv");
+  for (const day of await days
+    .locator("option")
+    .evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value))) {
+    if (day === "") continue;
+    await days.selectOption(day);
+    const offered = await hours
+      .locator("option")
+      .evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value));
+    const hour = offered.find((h) => h !== "");
+    if (hour !== undefined) {
+      await expect(hours).toBeEnabled();
+      await hours.selectOption(hour);
+      return { day, hour };
+    }
+  }
+  throw new Error("the demo offers no hour");
+}
+
+const order_sent = (page: Page) => page.waitForRequest((r) => r.url().startsWith(`${API}/confirmation.php?`));
+
+test.describe("checkout", () => {
+  test("an order paid on delivery: the form, Valider, the service's message, the summary", async ({
+    page,
+  }) => {
+    await to_checkout(page);
+    await expect(el(page, "inscriplus", "nom")).toHaveValue("Martin");
+    await expect(el(page, "inscriplus", "email_client")).toBeDisabled();
+    await expect(el(page, "inscriplus", "inscripluspanier")).toHaveText("2");
+    // The site takes cash, vouchers and card on delivery, not cheques.
+    await expect(screen(page, "inscriplus").getByLabel("Chèque")).toBeHidden();
+    await screen(page, "inscriplus").getByLabel("Ticket restaurant").uncheck();
+    const { day, hour } = await choose_slot(page);
+
+    const sent = order_sent(page);
+    await el(page, "inscriplus", "validcpte").click();
+    const query = new URL((await sent).url()).searchParams;
+    expect([query.get("meth"), query.get("payment"), query.get("jour"), query.get("id_ville")]).toEqual([
+      "1",
+      "cb|espece",
+      day,
+      "101",
+    ]);
+    await expect(dialog(page)).toContainText(/Merci ! Votre commande n° \S+ de \d+\.\d\d € est enregistrée/);
+    await ok(page);
+
+    await on_screen(page, "detailscmd");
+    const summary = el(page, "detailscmd", "lstcmd");
+    await expect(summary.getByRole("heading", { name: "Détails commande" })).toBeVisible();
+    await expect(summary).toContainText(`Date de livraison : le ${day} à ${hour}`);
+    await expect(summary).toContainText("Type de commande : En Livraison");
+    await expect(summary).toContainText("Règlement prévu : cb|espece");
+    const table = summary.getByRole("table");
+    await expect(table.getByRole("columnheader")).toHaveText(["Produit", "Prix(€)", "Qté", "P*Q(€)"]);
+    await expect(table.locator("tbody tr")).toHaveCount(2);
+    await expect(table.locator("tbody tr").first()).toContainText("Margherita-Large");
+    await expect(summary).toContainText(/Total : \d+\.\d\d €/);
+  });
+
+  test("a card order: the payment page in the in-app window, which closes itself at the return address", async ({
+    page,
+  }) => {
+    await to_checkout(page);
+    await screen(page, "inscriplus").getByLabel("Carte Bancaire en ligne").check();
+    await expect(screen(page, "inscriplus").getByLabel("Espèces")).toBeHidden();
+    await choose_slot(page);
+    const sent = order_sent(page);
+    await el(page, "inscriplus", "validcpte").click();
+    expect(new URL((await sent).url()).searchParams.get("payment")).toBe("Carte bancaire en ligne");
+    await on_screen(page, "pay_meth");
+    await expect(el(page, "pay_meth", "img_payer")).toHaveAttribute("src", `${SERVICE}/payer.png`);
+
+    const browser = page.locator("[data-browser]");
+    const pay = screen(page, "pay_meth").getByRole("button", { name: "Payer Par Carte Bancaire" });
+
+    // Closed by hand: the alert, the summary behind.
+    await pay.click();
+    await expect(browser).toHaveAttribute("open", "");
+    await on_screen(page, "detailscmd");
+    await browser.getByRole("button", { name: "Fermer" }).click();
+    await expect(browser).not.toHaveAttribute("open", "");
+    await expect(dialog(page)).toContainText("Vous allez être redirigé vers l'application");
+    await ok(page);
+
+    // Back to the payment screen, and paid: the window reaches the return address and closes itself.
+    await page.goBack();
+    await on_screen(page, "pay_meth");
+    await pay.click();
+    await expect(browser).toHaveAttribute("open", "");
+    const frame = page.frameLocator("[data-browser] iframe");
+    await expect(frame.getByRole("heading")).toContainText("Paiement");
+    const returned = page.waitForRequest((r) => r.url() === `${SERVICE}/mobile/api/close.php`);
+    await frame.getByRole("link", { name: "Payer" }).click();
+    await returned;
+    await expect(browser).not.toHaveAttribute("open", "");
+    await expect(dialog(page)).toContainText("Vous allez être redirigé vers l'application");
+    await ok(page);
+    await on_screen(page, "detailscmd");
+    await expect(el(page, "detailscmd", "lstcmd")).toContainText("Règlement prévu : Carte bancaire en ligne");
+  });
+});

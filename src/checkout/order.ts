@@ -1,0 +1,238 @@
+// "Valider" of the checkout form: the minimum order of the chosen city, the
+// means of payment, the required fields, then the whole order in one request.
+// A card order's reply gives the address of its payment page.
+import { percent_encode, value_text, type Value } from "../api/address.ts";
+import { CONNECTION_ALERT } from "../api/client.ts";
+import { as_text, field, walk_records } from "../api/reply.ts";
+import { confirmation, do_web_payment } from "../api/scripts.ts";
+import type { Ctx } from "../app/context.ts";
+import { on_test } from "../app/flags.ts";
+import { read_price } from "../cart/amount.ts";
+import { PAYMENT_BOXES } from "./form.ts";
+
+export const MINIMUM_ALERT = "Le prix de la commande doit être supérieur ou égal à ";
+export const REQUIRED_ALERT = "Veuillez remplir correctement tous les champs onligatoires.";
+export const ONLINE_WORD = "Carte bancaire en ligne";
+
+/** A value as received, as it goes into an address: texts, numbers and true/false; anything else as not set. */
+function as_value(v: unknown): Value {
+  return typeof v === "string" || typeof v === "number" || typeof v === "boolean" ? v : undefined;
+}
+
+/**
+ * The minimum order of the chosen city (the last city of that id), with the
+ * text the message shows for it: as received. A city without a minimum (the
+ * service's flat list of minimums ran out before it) and a minimum sent as
+ * empty text have none: 0. A minimum that is no number is undefined: no total
+ * reaches it.
+ */
+export function minimum_of(ctx: Ctx, villeclt: string): { min: number | undefined; shown: string } {
+  let raw: unknown = undefined;
+  for (const city of ctx.state.delivery_cities) if (as_text(city.id_ville) === villeclt) raw = city.mincmd;
+  if (raw === undefined || raw === null || (typeof raw === "string" && raw.trim() === "")) {
+    return { min: 0, shown: "0" };
+  }
+  return { min: read_price(raw), shown: as_text(raw) ?? "" };
+}
+
+/** The means of payment chosen, as the form shows them: the boxes count only with payment on delivery chosen. */
+export function payment_choice(ctx: Ctx): { meth_var: number; paymethod: string } {
+  const { state, ui } = ctx;
+  const autres = ui.is_checked("autres_moy");
+  const word = (box: (typeof PAYMENT_BOXES)[number]) =>
+    autres && ui.is_checked(box.el) && on_test(state[box.flag]) ? box.word : "";
+  const [espece, cheq, ticket, cb] = PAYMENT_BOXES.map(word);
+  const online = ui.is_checked("cb_en_ligne") && !autres;
+  const values = [cb, espece, cheq, ticket, online ? ONLINE_WORD : ""];
+  return { meth_var: online ? 2 : 1, paymethod: values.filter((v) => v !== "").join("|") };
+}
+
+/** The product texts of the order, from the cart as it is now; `prix` stays as last built by the cart. */
+const PRODUCT_TEXTS = [
+  "produits",
+  "qte",
+  "famille",
+  "id_composants",
+  "nom_comp",
+  "comp_fam",
+  "prix_composants",
+  "taille",
+] as const;
+
+function rebuild_product_texts(ctx: Ctx): void {
+  const { state } = ctx;
+  for (const key of PRODUCT_TEXTS) {
+    state.order_strings[key] = state.cart_lines.map((line) => value_text(line[key])).join("|");
+  }
+}
+
+/** Read from the reply: empty text, 0 and false say "not this kind of page"; absent and null do not. */
+const filled = (v: unknown): boolean => !(v === "" || v === 0 || v === false);
+
+const HOSTED_KEYS = [
+  "id_client",
+  "key",
+  "montant",
+  "description",
+  "item_number",
+  "item_email",
+  "returnurl",
+  "confirmurl",
+  "ipnurl",
+] as const;
+
+/** The hosted payment page of an order, from its reply record; the return address is the build's own. */
+export function hosted_page_address(ctx: Ctx, record: unknown): string {
+  const pairs = HOSTED_KEYS.map((key) => {
+    const v = key === "returnurl" ? ctx.settings.url_quitter : as_value(field(record, key));
+    return `${key}=${percent_encode(value_text(v))}`;
+  });
+  return `${ctx.settings.payment_page_address}?${pairs.join("&")}&pretty`;
+}
+
+/** The service's card payment script for an order, from its reply record. */
+export function payline_address(ctx: Ctx, record: unknown): string {
+  const request = do_web_payment(as_value(field(record, "ref")), as_value(field(record, "amount")));
+  return ctx.api.build_address(request.script, request.params);
+}
+
+function read_order_reply(ctx: Ctx, reply: unknown): void {
+  const { state, ui } = ctx;
+  walk_records(reply, (record) => {
+    if (state.meth_var === 1) {
+      const result = as_text(field(record, "result"));
+      if (result !== undefined) ui.show_alert(result);
+      return;
+    }
+    if (filled(field(record, "type_paiment"))) state.chtmp = hosted_page_address(ctx, record);
+    if (filled(field(record, "payline_contract_number"))) state.chtmp = payline_address(ctx, record);
+  });
+  ui.show_screen(state.meth_var === 1 ? "detailscmd" : "pay_meth");
+}
+
+/** "Valider" of the checkout form. A tap while the order is on its way is ignored. */
+export function validercmd(ctx: Ctx): void {
+  const { state, ui } = ctx;
+  if (state.commande_en_cours) return;
+
+  state.paymethod = "";
+  const v = (el: string) => ui.read_value(el);
+  state.jourliv = v("jourliv");
+  state.heurliv = v("heurliv");
+  state.rapel = v("rapel");
+  const form = {
+    civilite: v("civilite"),
+    nom: v("nom"),
+    pnom: v("pnom"),
+    email_client: v("email_client"),
+    connu: v("connu"),
+    teleph: v("teleph"),
+    societe: v("societe"),
+    voie: v("voie"),
+    adress: v("adress"),
+    villeclt: v("villeclt"),
+    batim: v("batim"),
+    escalier: v("escalier"),
+    cod1: v("cod1"),
+    cod2: v("cod2"),
+    interpho: v("interpho"),
+    etag: v("etag"),
+    porte: v("porte"),
+    remarque: v("remarque"),
+  };
+
+  const minimum = minimum_of(ctx, form.villeclt);
+  const total = read_price(state.total_commande) ?? 0;
+  if (minimum.min === undefined || total < minimum.min) {
+    ui.show_alert(`${MINIMUM_ALERT}${minimum.shown}€ !`);
+    return;
+  }
+
+  const payment = payment_choice(ctx);
+  state.meth_var = payment.meth_var;
+  state.paymethod = payment.paymethod;
+  rebuild_product_texts(ctx);
+
+  const required = [
+    form.nom,
+    form.pnom,
+    form.email_client,
+    form.teleph,
+    form.adress,
+    form.villeclt,
+    state.jourliv,
+    state.heurliv,
+  ];
+  if (required.some((text) => text === "")) {
+    ui.show_alert(REQUIRED_ALERT);
+    return;
+  }
+
+  const s = state.order_strings;
+  const request = confirmation({
+    id_site: state.idsite,
+    id_client: state.idclt,
+    meth: state.meth_var,
+    id_ville: form.villeclt,
+    societe: form.societe,
+    civilite: form.civilite,
+    nom: form.nom,
+    prenom: form.pnom,
+    source: form.connu,
+    telephone: form.teleph,
+    email: form.email_client,
+    produits: s.produits,
+    qte: s.qte,
+    famille: s.famille,
+    id_composants: s.id_composants,
+    nom_comp: s.nom_comp,
+    comp_fam: s.comp_fam,
+    prix_composants: s.prix_composants,
+    taille: s.taille,
+    rappel: state.rapel,
+    payment: state.paymethod,
+    remarque: form.remarque,
+    numrue: form.voie,
+    adresse: form.adress,
+    code: form.cod1,
+    code2: form.cod2,
+    interphone: form.interpho,
+    bat: form.batim,
+    escalier: form.escalier,
+    porte: form.porte,
+    etage: form.etag,
+    jour: state.jourliv,
+    heure: state.heurliv,
+    gliv: state.gliv,
+    red_point_fid: state.pts_red_id,
+    Value_point_fid: state.pts_reduction,
+    code_reduction: state.str_cod_promo,
+    value_reduction_sat: state.str_red_sat,
+    value_offrecmd: state.str_pts_idprod,
+    value_reduction: state.str_pts_idoffr,
+    prix: s.prix,
+    nom_site: as_value(state.nom_site),
+    produits_offerts: s.produits_offerts,
+    qte_offre: s.qte_offre,
+    composants_achat: s.composants_achat,
+    famille_achat: s.famille_achat,
+    taille_achat: s.taille_achat,
+    composants_offre: s.composants_offre,
+    famille_offert: s.famille_offert,
+    taille_offert: s.taille_offert,
+  });
+
+  // A payment page of an earlier order must never be offered for this one.
+  state.chtmp = "";
+  state.commande_en_cours = true;
+  ctx.api.call_script(request, {
+    on_reply: (reply) => {
+      state.commande_en_cours = false;
+      read_order_reply(ctx, reply);
+    },
+    on_failure: () => {
+      state.commande_en_cours = false;
+      ui.show_alert(CONNECTION_ALERT);
+    },
+  });
+}

@@ -1,0 +1,83 @@
+// The order summary `detailscmd`: the slot, the order mode, the means of
+// payment and the reminder channel of the last "Valider", then a table of the
+// cart's lines with their amounts, the reductions and the total. Everything
+// from the service is shown as text.
+import { as_text } from "../api/reply.ts";
+import type { Ctx } from "../app/context.ts";
+import { format_amount } from "../cart/amount.ts";
+import { line_price, offer_price } from "../cart/model.ts";
+import type { RegionItem } from "../ui/port.ts";
+
+export const SUMMARY_HEAD = ["Produit", "Prix(€)", "Qté", "P*Q(€)"] as const;
+
+/** Names joined by "<br>" for the page, one per line here. */
+const lines_of = (names: string): string[] => names.split(/<br\s*\/?>/i);
+
+const number_shown = (v: unknown): string => as_text(v) ?? "";
+
+/** Show hook of `detailscmd`: the whole summary, rebuilt from the state. */
+export function show_detailscmd(ctx: Ctx): void {
+  const { state, settings } = ctx;
+  const rows: string[][] = [];
+  let total = 0;
+
+  for (const line of state.cart_lines) {
+    const amount = line.qte * line_price(line);
+    total += amount;
+    rows.push([line.nom_prod, line.prix, number_shown(line.qte), format_amount(amount)]);
+  }
+  for (const line of state.offer_lines) {
+    const price = offer_price(line);
+    const amount = line.qte_offre * price;
+    total += amount;
+    const names = [...lines_of(line.nom_comp_achat), `+${lines_of(line.nom_comp_offert).join("\n")}`];
+    rows.push([names.join("\n"), format_amount(price), number_shown(line.qte_offre), format_amount(amount)]);
+  }
+  if (state.montant_reduction < 0) {
+    const type = state.var_reduction_type.replaceAll("&euro;", "€");
+    const amount = format_amount(state.montant_reduction);
+    rows.push([`Pts fidélité(${number_shown(state.val_red_fid)} ${type}) offert`, amount, "1", amount]);
+  }
+  if (state.prix_reduction < 0) {
+    const amount = format_amount(state.prix_reduction);
+    rows.push([`Code promo(${lines_of(state.nom_reductionp).join("\n")})`, amount, "1", amount]);
+  }
+  // As the cart's total: the two reductions together, then added to the lines.
+  total += state.montant_reduction + state.prix_reduction;
+
+  const items: RegionItem[] = [
+    {
+      kind: "summary-title",
+      style: { color: settings.couleurTexteSecondaire },
+      parts: [{ kind: "heading", text: "Détails commande" }, { kind: "separator" }],
+    },
+    {
+      kind: "summary-slot",
+      parts: [
+        {
+          kind: "lines",
+          lines: [
+            `Date de livraison : le ${state.jourliv ?? ""} à ${state.heurliv ?? ""}`,
+            `Type de commande : ${state.gliv ?? ""}`,
+            `Règlement prévu : ${state.paymethod ?? ""}`,
+            `Rappel Par : ${state.rapel ?? ""}`,
+          ],
+        },
+        { kind: "separator" },
+      ],
+    },
+    { kind: "summary-lines", parts: [{ kind: "table", head: SUMMARY_HEAD, rows }] },
+    {
+      kind: "summary-total",
+      parts: [
+        {
+          kind: "text",
+          text: `Total : ${format_amount(total)} €`,
+          role: "price",
+          style: { color: settings.couleurTextePrix },
+        },
+      ],
+    },
+  ];
+  ctx.ui.fill_region("lstcmd", items);
+}

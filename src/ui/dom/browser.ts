@@ -1,0 +1,114 @@
+// The in-app browser of the web build: a window over the app (a full-screen
+// dialog) with a toolbar whose one control closes it, and a frame on the
+// address, sized to the viewport. It reports each finished load with the
+// page's address, where the page lets itself be read (pages of the app's own
+// origin), and its closing, whoever closed it. What an address means is the
+// logic's affair: this window only opens, reports and closes.
+import { make } from "./make.ts";
+
+export interface BrowserReports {
+  loaded(address: string): void;
+  closed(): void;
+}
+
+/** What the framed page may do: run, send forms, open windows; never navigate the app itself. */
+const SANDBOX = "allow-forms allow-scripts allow-same-origin allow-popups allow-popups-to-escape-sandbox";
+
+/** A web address to open, or none: anything else (javascript:, data:, a relative text) opens an empty page. */
+function web_address(address: string): string | undefined {
+  try {
+    const url = new URL(address);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The address of the page shown in a frame, when the page can be read from here. */
+function page_address(frame: HTMLIFrameElement): string | undefined {
+  try {
+    const href = frame.contentWindow?.location.href;
+    return href !== undefined && /^https?:/i.test(href) ? href : undefined;
+  } catch {
+    // A page of another origin does not tell its address.
+    return undefined;
+  }
+}
+
+export class InAppBrowser {
+  readonly element: HTMLDialogElement;
+  private frame: HTMLIFrameElement | undefined;
+  private shown = false;
+
+  constructor(
+    private readonly doc: Document,
+    private readonly reports: BrowserReports,
+  ) {
+    const close = make(doc, "button", { type: "button", class: "browser-close", "data-action": "close" }, [
+      "Fermer",
+    ]);
+    close.addEventListener("click", () => this.close());
+    const bar = make(doc, "div", { class: "browser-bar" }, [close]);
+    this.element = make(
+      doc,
+      "dialog",
+      { class: "browser", "data-browser": true, "aria-label": "Navigateur" },
+      [bar],
+    );
+    // Escape, or the system's own closing of a modal window, is a close by the customer.
+    // (A closing of our own has already been counted; the window may be open again by then.)
+    this.element.addEventListener("close", () => {
+      if (!this.element.open) this.close();
+    });
+  }
+
+  get is_open(): boolean {
+    return this.shown;
+  }
+
+  /** Shows the window on the address; an open window moves to it. */
+  open(address: string): void {
+    const frame = make(this.doc, "iframe", {
+      class: "browser-page",
+      title: "Page web",
+      sandbox: SANDBOX,
+      referrerpolicy: "no-referrer",
+    });
+    const target = web_address(address);
+    if (target !== undefined) frame.src = target;
+    frame.addEventListener("load", () => {
+      if (!this.shown || this.frame !== frame) return;
+      const at = page_address(frame);
+      if (at !== undefined) this.reports.loaded(at);
+    });
+    this.frame?.remove();
+    this.frame = frame;
+    this.element.append(frame);
+    if (this.shown) return;
+    this.shown = true;
+    if (typeof this.element.showModal === "function") {
+      if (!this.element.open) this.element.showModal();
+    } else this.element.setAttribute("open", "");
+  }
+
+  /** Closes the window and reports it; nothing when it is not open. */
+  close(): void {
+    if (!this.hide()) return;
+    this.reports.closed();
+  }
+
+  /** Closes the window without a report (the end of the app). */
+  dispose(): void {
+    this.hide();
+  }
+
+  private hide(): boolean {
+    if (!this.shown) return false;
+    this.shown = false;
+    this.frame?.remove();
+    this.frame = undefined;
+    if (typeof this.element.close === "function" && this.element.open) this.element.close();
+    this.element.removeAttribute("open");
+    return true;
+  }
+}
