@@ -9,6 +9,8 @@ import type { Request } from "../src/api/client.ts";
 import { parse_settings } from "../src/app/settings.ts";
 import { map_address } from "../src/info/places.ts";
 import { raw_reply } from "./app.ts";
+import { SCRIPTS } from "./index-of-scripts.ts";
+import { HANDLERS } from "./scripts.ts";
 import { raw_request, serve } from "./test-support.ts";
 
 const server = await serve();
@@ -96,10 +98,8 @@ describe("what the service refuses", () => {
     }
   });
 
-  it("a script of the index that is not served yet: 404 saying so", async () => {
-    const { res, text } = await post(`${api}/offre_famille.php?gliv=&id_site=1&pretty`);
-    expect(res.status).toBe(404);
-    expect(text).toContain("not served");
+  it("no script of the index: every one is served", () => {
+    expect(Object.keys(HANDLERS).sort()).toEqual(Object.keys(SCRIPTS).sort());
   });
 
   it.each([
@@ -332,7 +332,10 @@ describe("the demo replies", () => {
       }
       expect(await reply(scripts.produit_famille("1", id, "1", "x", ""))).toEqual({});
     }
-    expect(await reply(scripts.produit_menu("1", "14", "141", "0", "2", "Menus"))).toEqual({});
+    // A menu that is not one, or not of the family named.
+    expect(await reply(scripts.produit_menu("1", "14", "999", "0", "2", "Menus"))).toEqual({});
+    expect(await reply(scripts.produit_menu("1", "11", "141", "0", "1", "Pizzas"))).toEqual({});
+    expect(await reply(scripts.produit_menu("2", "14", "141", "0", "2", "Menus"))).toEqual({});
   });
 
   it("are written as the service writes them: \\/ and \\u escapes", async () => {
@@ -419,7 +422,11 @@ describe("the map stand-in", () => {
 describe("the payment stand-ins", () => {
   it.each([
     ["mobile/api/close.php?x=1", "text/html; charset=utf-8"],
-    ["p?id_client=1&montant=12.50", "text/html; charset=utf-8"],
+    [
+      "p?id_client=1&key=k&montant=12.50&description=d&item_number=5001&item_email=a%40b.fr&returnurl=" +
+        "http%3A%2F%2F127.0.0.1%2Fmobile%2Fapi%2Fclose.php&confirmurl=&ipnurl=&pretty",
+      "text/html; charset=utf-8",
+    ],
     ["payer.png", "image/svg+xml"],
   ])("%s answers %s", async (path, type) => {
     const res = await fetch(server.url + path);

@@ -8,9 +8,12 @@ import { join, resolve } from "node:path";
 import type { AddressInfo, Socket } from "node:net";
 import { performance } from "node:perf_hooks";
 import { load_demo_data, own, PICTURES_DIR, type DemoData } from "./data.ts";
-import { check_query, SCRIPTS, STATIC_MAP_FORMS } from "./index-of-scripts.ts";
+import { check_query, PAYMENT_PAGE_FORMS, SCRIPTS, STATIC_MAP_FORMS } from "./index-of-scripts.ts";
 import { BadEncoding, parse_query, split_target, type QueryItem } from "./query.ts";
+import type { CardPayment } from "./handler.ts";
+import { HTML_TYPE, RawReply } from "./raw-reply.ts";
 import { HANDLERS } from "./scripts.ts";
+import { Store } from "./store.ts";
 import { content_type, find_static, has_app } from "./static.ts";
 import {
   CLOSE_PAGE,
@@ -18,7 +21,7 @@ import {
   map_picture,
   not_built_page,
   PAYMENT_BANNER,
-  PAYMENT_PAGE,
+  payment_page,
 } from "./pages.ts";
 
 /** A reply made from the decoded query. */
@@ -27,17 +30,7 @@ export type OverrideFn = (query: Map<string, string>) => unknown;
 // eslint-disable-next-line @typescript-eslint/no-redundant-type-constituents -- names the kinds
 export type Override = unknown | OverrideFn;
 
-/** A reply sent exactly as given (status, body, type), e.g. to make a script fail. */
-export class RawReply {
-  constructor(
-    readonly status: number,
-    readonly body: string,
-    readonly type: string = "text/plain; charset=utf-8",
-  ) {}
-}
-
-export const raw_reply = (status: number, body: string, type?: string): RawReply =>
-  new RawReply(status, body, type);
+export { RawReply, raw_reply } from "./raw-reply.ts";
 
 export interface AppOptions {
   /** Folder of the built app; "dist" by default (relative to the working folder). */
@@ -50,6 +43,10 @@ export interface AppOptions {
   log?: (line: string) => void;
   /** Host (and port) written in the catalogue's picture addresses; the request's Host by default. */
   picture_host?: string;
+  /** The clock of the service (delivery days, validity of the promo codes, order dates); the system's by default. */
+  now?: () => Date;
+  /** Where an order paid online by card is sent: the hosted page ("page") or Payline ("payline"); server/data/paiement.json by default. */
+  card_payment?: CardPayment;
 }
 
 export interface ServerOptions extends AppOptions {
@@ -75,7 +72,6 @@ const SCRIPT_NAME = /^[A-Za-z0-9_-]+\.php$/;
 const FLAG = "pretty";
 
 const JSON_TYPE = "application/json; charset=utf-8";
-const HTML_TYPE = "text/html; charset=utf-8";
 const SVG_TYPE = "image/svg+xml";
 /** Our own pages and pictures run nothing, whatever text they show. */
 const OWN_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
@@ -117,6 +113,13 @@ function send_json(req: IncomingMessage, res: ServerResponse, status: number, va
   send(req, res, status, JSON_TYPE, service_json(value), API_HEADERS);
 }
 
+/** A script's reply: JSON, or a raw reply as given (a page runs nothing). */
+function send_reply(req: IncomingMessage, res: ServerResponse, reply: unknown) {
+  if (!(reply instanceof RawReply)) return send_json(req, res, 200, reply);
+  const page: Headers = reply.type.startsWith("text/html") ? { "Content-Security-Policy": OWN_POLICY } : {};
+  send(req, res, reply.status, reply.type, reply.body, { ...API_HEADERS, ...page });
+}
+
 function refuse_method(req: IncomingMessage, res: ServerResponse, allowed: readonly string[]) {
   send_json(req, res, 405, { error: `method ${req.method ?? ""} not allowed; use ${allowed.join(" or ")}` });
 }
@@ -130,13 +133,10 @@ function log_path(path: string): string {
   return shown.length > 200 ? shown.slice(0, 200) + "…" : shown;
 }
 
-/** Where the catalogue's pictures are served, as the app must address them. */
-function picture_base(req: IncomingMessage, options: AppOptions): string {
+/** The host (and port) of this service as the request names it, when it looks like one. */
+function service_host(req: IncomingMessage): string {
   const host = req.headers.host;
-  const chosen =
-    options.picture_host ??
-    (host !== undefined && HOST.test(host) ? host : `127.0.0.1:${req.socket.localPort}`);
-  return `http://${chosen}/mobile/images`;
+  return host !== undefined && HOST.test(host) ? host : `127.0.0.1:${req.socket.localPort}`;
 }
 
 /** The decoded items of a query, or undefined after answering 400. */
@@ -160,6 +160,9 @@ export function create_app(options: AppOptions = {}): RequestListener {
   const dist_root = resolve(dist);
   const overrides = options.overrides ?? {};
   const log = options.log ?? ((line: string) => console.log(line));
+  const now = options.now ?? (() => new Date());
+  const card_payment = options.card_payment ?? data.paiement.paiement_carte;
+  const store = new Store(data);
 
   function script(req: IncomingMessage, res: ServerResponse, name: string, raw_query: string | undefined) {
     const forms = own(SCRIPTS, name);
@@ -175,20 +178,27 @@ export function create_app(options: AppOptions = {}): RequestListener {
     if (!checked.ok) return send_json(req, res, 400, { error: checked.error });
     if (override) {
       const given: unknown = overrides[name];
-      const reply: unknown = typeof given === "function" ? (given as OverrideFn)(checked.values) : given;
-      if (reply instanceof RawReply) return send(req, res, reply.status, reply.type, reply.body, API_HEADERS);
-      return send_json(req, res, 200, reply);
+      return send_reply(
+        req,
+        res,
+        typeof given === "function" ? (given as OverrideFn)(checked.values) : given,
+      );
     }
     if (handler === undefined) {
       return send_json(req, res, 404, { error: `${name} is not served by this reference service yet` });
     }
+    const host = service_host(req);
     const reply = handler({
       form: checked.form,
       values: checked.values,
       data,
-      pictures: picture_base(req, options),
+      store,
+      now: now(),
+      base: `http://${host}`,
+      pictures: `http://${options.picture_host ?? host}/mobile/images`,
+      card_payment,
     });
-    send_json(req, res, 200, reply);
+    send_reply(req, res, reply);
   }
 
   function static_map(req: IncomingMessage, res: ServerResponse, raw_query: string | undefined) {
@@ -202,6 +212,48 @@ export function create_app(options: AppOptions = {}): RequestListener {
       "Content-Security-Policy": OWN_POLICY,
       "Cache-Control": "no-store",
     });
+  }
+
+  /** The hosted card-payment page: its query checked like a script's, "Payer" and "Annuler" lead to `returnurl`. */
+  function hosted_payment(req: IncomingMessage, res: ServerResponse, raw_query: string | undefined) {
+    const methods = ["GET", "POST"];
+    if (!methods.includes(req.method ?? "") && req.method !== "HEAD") return refuse_method(req, res, methods);
+    const page = (status: number, body: string) =>
+      send(req, res, status, HTML_TYPE, body, {
+        "Content-Security-Policy": OWN_POLICY,
+        "Cache-Control": "no-store",
+      });
+    let items: QueryItem[];
+    try {
+      items = parse_query(raw_query ?? "");
+    } catch (e) {
+      if (!(e instanceof BadEncoding)) throw e;
+      return page(400, error_page(400, `Adresse de paiement refusée : ${e.message}`));
+    }
+    const checked = check_query("payment page", PAYMENT_PAGE_FORMS, items, FLAG);
+    if (!checked.ok) return page(400, error_page(400, `Adresse de paiement refusée : ${checked.error}`));
+    const v = (key: string) => checked.values.get(key) ?? "";
+    let back: URL | undefined;
+    try {
+      back = new URL(v("returnurl"));
+    } catch {
+      back = undefined;
+    }
+    if (back === undefined || (back.protocol !== "http:" && back.protocol !== "https:"))
+      return page(400, error_page(400, "Adresse de paiement refusée : returnurl n'est pas une adresse web."));
+    page(
+      200,
+      payment_page(
+        "Paiement par carte bancaire",
+        [
+          ["Commande", v("description")],
+          ["Référence", v("item_number")],
+          ["Montant", `${v("montant")} €`],
+          ["Email", v("item_email")],
+        ],
+        v("returnurl"),
+      ),
+    );
   }
 
   async function picture(req: IncomingMessage, res: ServerResponse, name: string) {
@@ -254,7 +306,7 @@ export function create_app(options: AppOptions = {}): RequestListener {
     if (path.startsWith(IMAGES)) return picture(req, res, path.slice(IMAGES.length));
     if (path === "/maps/api/staticmap") return static_map(req, res, query);
     if (path === "/payer.png") return own_page(req, res, SVG_TYPE, PAYMENT_BANNER, ["GET"]);
-    if (path === "/p") return own_page(req, res, HTML_TYPE, PAYMENT_PAGE, ["GET", "POST"]);
+    if (path === "/p") return hosted_payment(req, res, query);
     return app_file(req, res, path);
   }
 

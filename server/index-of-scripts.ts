@@ -13,7 +13,8 @@ export interface Form {
 const f = (keys: readonly string[], fixed?: Record<string, string>): Form =>
   fixed ? { keys, fixed } : { keys };
 
-const CONFIRMATION_KEYS = [
+/** The keys of the order, in order. */
+export const CONFIRMATION_KEYS = [
   "id_site",
   "id_client",
   "meth",
@@ -114,6 +115,21 @@ export const SCRIPTS: Readonly<Record<string, readonly Form[]>> = {
 export const STATIC_MAP_FORMS: readonly Form[] = [
   f(["size", "maptype", "markers", "sensor", "zoom"]),
   f(["size", "maptype", "markers", "sensor", "zoom", "key"]),
+];
+
+/** The query of the hosted card-payment page, as the app builds it from the order's reply; then `pretty`. */
+export const PAYMENT_PAGE_FORMS: readonly Form[] = [
+  f([
+    "id_client",
+    "key",
+    "montant",
+    "description",
+    "item_number",
+    "item_email",
+    "returnurl",
+    "confirmurl",
+    "ipnurl",
+  ]),
 ];
 
 export type QueryCheck =

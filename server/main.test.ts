@@ -29,9 +29,12 @@ function run(args: string[], env: Record<string, string> = {}) {
 
 describe("server/main.ts", () => {
   it("listens on the port asked, answers, logs the request, and ends on SIGTERM with status 0", async () => {
-    const { child, listening, exited, output } = run(["--port", "0", "--dist", "/nonexistent-build"], {
-      PORT: "1",
-    });
+    const { child, listening, exited, output } = run(
+      ["--port", "0", "--dist", "/nonexistent-build", "--card", "payline"],
+      {
+        PORT: "1",
+      },
+    );
     const url = await listening;
     expect((await fetch(`${url}mobile/api/header.php?id_site=1&pretty`, { method: "POST" })).status).toBe(
       200,
@@ -47,6 +50,7 @@ describe("server/main.ts", () => {
     [["--port", "http"], /--port: not a port number/],
     [["--port"], /--port needs a value/],
     [["--verbose"], /unknown argument "--verbose"/],
+    [["--card", "cash"], /--card: "page" or "payline", not "cash"/],
     [[], /PORT: not a port number/],
   ])(
     "stops with a message on bad arguments: %j",

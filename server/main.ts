@@ -1,10 +1,13 @@
-// `npx tsx server/main.ts [--port N] [--dist DIR]`: the reference web service
-// with the built app, on 127.0.0.1. The port is --port, else PORT, else 8080.
+// `npx tsx server/main.ts [--port N] [--dist DIR] [--card page|payline]`: the
+// reference web service with the built app, on 127.0.0.1. The port is --port,
+// else PORT, else 8080. --card picks the card payment that orders paid online
+// are sent to (server/data/paiement.json otherwise).
 import { start_server } from "./app.ts";
+import type { CardPayment } from "./handler.ts";
 
 function fail(message: string): never {
   console.error(`reference service: ${message}`);
-  console.error("usage: npx tsx server/main.ts [--port N] [--dist DIR]");
+  console.error("usage: npx tsx server/main.ts [--port N] [--dist DIR] [--card page|payline]");
   process.exit(2);
 }
 
@@ -14,23 +17,34 @@ function parse_port(text: string, from: string): number {
   return Number(text);
 }
 
-function parse_args(args: readonly string[]): { port: number; dist: string } {
+function parse_card(text: string): CardPayment {
+  if (text !== "page" && text !== "payline") fail(`--card: "page" or "payline", not ${JSON.stringify(text)}`);
+  return text;
+}
+
+function parse_args(args: readonly string[]): {
+  port: number;
+  dist: string;
+  card_payment: CardPayment | undefined;
+} {
   let port: number | undefined;
   let dist = "dist";
+  let card_payment: CardPayment | undefined;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
     const next = () => args[++i] ?? fail(`${arg} needs a value`);
     if (arg === "--port") port = parse_port(next(), "--port");
     else if (arg === "--dist") dist = next();
+    else if (arg === "--card") card_payment = parse_card(next());
     else fail(`unknown argument ${JSON.stringify(arg)}`);
   }
   const env = process.env["PORT"];
-  return { port: port ?? (env ? parse_port(env, "PORT") : 8080), dist };
+  return { port: port ?? (env ? parse_port(env, "PORT") : 8080), dist, card_payment };
 }
 
-const { port, dist } = parse_args(process.argv.slice(2));
+const options = parse_args(process.argv.slice(2));
 try {
-  const server = await start_server({ port, dist, host: "127.0.0.1" });
+  const server = await start_server({ ...options, host: "127.0.0.1" });
   console.log(`Reference web service and app: ${server.url}`);
   let stopping = false;
   const stop = () => {

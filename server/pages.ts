@@ -1,6 +1,6 @@
 // The small pages and pictures that stand in for outside services: the
-// payment-return page, the hosted card-payment page, its banner and the
-// static map service.
+// payment-return page, the card-payment pages (hosted page and Payline), the
+// payment screen's banner and the static map service.
 
 /** Escapes a text for HTML and XML content and attribute values. */
 export function escape_markup(text: string): string {
@@ -13,11 +13,12 @@ function xml_text(text: string): string {
   return escape_markup(text.replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g, "\uFFFD"));
 }
 
-function html_page(title: string, body: string): string {
+function html_page(title: string, body: string, style = ""): string {
   return (
     `<!doctype html>\n<html lang="fr">\n<head>\n<meta charset="utf-8">\n` +
     `<meta name="viewport" content="width=device-width, initial-scale=1">\n` +
-    `<title>${escape_markup(title)}</title>\n</head>\n<body>\n${body}\n</body>\n</html>\n`
+    `<title>${escape_markup(title)}</title>\n${style ? `<style>${style}</style>\n` : ""}</head>\n` +
+    `<body>\n${body}\n</body>\n</html>\n`
   );
 }
 
@@ -27,11 +28,35 @@ export const CLOSE_PAGE = html_page(
   "<h1>Paiement terminé</h1>\n<p>Vous pouvez revenir à l'application.</p>",
 );
 
-/** Stand-in for the hosted card-payment page. */
-export const PAYMENT_PAGE = html_page(
-  "Paiement par carte bancaire",
-  "<h1>Paiement par carte bancaire</h1>\n<p>Page de paiement de démonstration : aucun paiement n'est demandé.</p>",
-);
+const PAYMENT_STYLE =
+  "body{font-family:sans-serif;margin:0;padding:24px;background:#f4f1ec;color:#2b353f}" +
+  "main{max-width:420px;margin:auto;background:#fff;border-radius:12px;padding:20px}" +
+  "h1{font-size:1.3em;margin-top:0}dl{display:grid;grid-template-columns:auto 1fr;gap:6px 12px}" +
+  "dt{color:#666}dd{margin:0;font-weight:bold;overflow-wrap:anywhere}.demo{font-size:.9em;color:#666}" +
+  ".actions{display:flex;gap:12px;margin-top:20px}.actions a{flex:1;text-align:center;padding:12px;" +
+  "border-radius:8px;text-decoration:none;font-weight:bold;border:2px solid #2b353f;color:#2b353f}" +
+  ".actions a.pay{background:#2b353f;color:#fff}";
+
+/**
+ * Stand-in for a card-payment page (the hosted page or Payline's): the
+ * details of the payment, and "Payer" and "Annuler", two links that both
+ * lead to the payment-return address. Nothing is charged.
+ */
+export function payment_page(
+  title: string,
+  details: readonly [string, string][],
+  return_address: string,
+): string {
+  const rows = details.map(([k, v]) => `<dt>${escape_markup(k)}</dt><dd>${escape_markup(v)}</dd>`).join("\n");
+  const back = escape_markup(return_address);
+  return html_page(
+    title,
+    `<main>\n<h1>${escape_markup(title)}</h1>\n<dl>\n${rows}\n</dl>\n` +
+      `<p class="demo">Page de paiement de démonstration : aucune carte n'est demandée ni débitée.</p>\n` +
+      `<p class="actions"><a class="pay" href="${back}">Payer</a> <a href="${back}">Annuler</a></p>\n</main>`,
+    PAYMENT_STYLE,
+  );
+}
 
 /** Answered for the app's pages while the build folder holds no app. */
 export function not_built_page(dist: string): string {
@@ -43,6 +68,7 @@ export function not_built_page(dist: string): string {
   );
 }
 
+/** A page of the service's own saying what is wrong. */
 export function error_page(status: number, text: string): string {
   return html_page(`Erreur ${status}`, `<h1>Erreur ${status}</h1>\n<p>${escape_markup(text)}</p>`);
 }

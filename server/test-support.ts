@@ -5,7 +5,10 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll } from "vitest";
+import { afterAll, expect } from "vitest";
+import { build_address } from "../src/api/address.ts";
+import type { Request } from "../src/api/client.ts";
+import { walk_records, walk_top } from "../src/api/reply.ts";
 import { start_server, type RunningServer, type ServerOptions } from "./app.ts";
 
 /** Starts a server for the tests of one file; it is closed after them. */
@@ -16,6 +19,36 @@ export async function serve(options: ServerOptions = {}): Promise<RunningServer 
   afterAll(() => server.close());
   return { ...server, lines };
 }
+
+/** The address the app builds for a request to this server. */
+export const address_of = (server: RunningServer, r: Request): string =>
+  build_address(`${server.url}mobile/api`, r.script, r.params);
+
+/** Sends a request the app builds, as the app does (POST), and gives its status and body. */
+export async function send(server: RunningServer, r: Request): Promise<{ status: number; text: string }> {
+  const res = await fetch(address_of(server, r), { method: "POST" });
+  return { status: res.status, text: await res.text() };
+}
+
+/** The JSON reply of a request the app builds; it must be answered 200 with JSON. */
+export async function call(server: RunningServer, r: Request): Promise<unknown> {
+  const { status, text } = await send(server, r);
+  expect(status, text).toBe(200);
+  return JSON.parse(text) as unknown;
+}
+
+/** The records of a reply walked as the app walks it: two levels, or one. */
+export function records(reply: unknown, levels: 1 | 2 = 2): unknown[] {
+  const out: unknown[] = [];
+  (levels === 1 ? walk_top : walk_records)(reply, (r) => out.push(r));
+  return out;
+}
+
+/** A day and time of the service's clock, in local time (months from 1). */
+export const at = (y: number, mo: number, d: number, h = 12, mi = 0): (() => Date) => {
+  const t = new Date(y, mo - 1, d, h, mi).getTime();
+  return () => new Date(t);
+};
 
 export const SECRET = "SECRET-OUTSIDE-THE-BUILD";
 
