@@ -100,7 +100,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["server/**/*.ts", "scripts/**", "e2e/**/*.ts", "*.config.*"],
+    files: ["server/**/*.ts", "scripts/**", "e2e/**/*.ts", "tools/**/*.ts", "*.config.*"],
     rules: { "no-console": "off" },
   },
   {

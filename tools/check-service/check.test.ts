@@ -1,0 +1,430 @@
+// The service check against the reference service, as it is and spoiled one
+// way at a time, and against hosts that do not answer.
+import { execFile } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { parse_settings, type Settings } from "../../src/app/settings.ts";
+import { raw_reply, start_server, type Override } from "../../server/app.ts";
+import { json, table } from "./report.ts";
+import { check_service, type CheckOptions, type Report } from "./run.ts";
+import { check_reply, SHAPES } from "./shapes.ts";
+
+const ROOT = resolve(import.meta.dirname, "../..");
+
+/** The demo build's settings, pointed at another host. */
+function settings_for(host: string): Settings {
+  const text = readFileSync(join(ROOT, "config/demo.json"), "utf8").replaceAll("127.0.0.1:8080", host);
+  return parse_settings(JSON.parse(text));
+}
+
+interface Run {
+  report: Report;
+  table: string;
+  json: string;
+  /** "POST /mobile/api/header.php 200 ...", one per request the service got. */
+  log: string[];
+  progress: string[];
+}
+
+/** Runs the check against a reference service answering some scripts otherwise. */
+async function check(
+  overrides: Record<string, Override> = {},
+  options: Partial<CheckOptions> = {},
+): Promise<Run> {
+  const log: string[] = [];
+  const server = await start_server({
+    port: 0,
+    overrides,
+    log: (line) => log.push(line),
+    dist: "/nonexistent",
+  });
+  try {
+    const progress: string[] = [];
+    const report = await check_service({
+      settings: settings_for(`127.0.0.1:${server.port}`),
+      timeout_ms: 5000,
+      progress: (t) => progress.push(t),
+      ...options,
+    });
+    return { report, table: table(report), json: json(report), log, progress };
+  } finally {
+    await server.close();
+  }
+}
+
+/** The scripts the service was asked for (the map pictures aside). */
+const scripts_asked = (log: readonly string[]) =>
+  [
+    ...new Set(log.filter((l) => l.startsWith("POST /mobile/api/")).map((l) => l.split(" ")[1]!.slice(12))),
+  ].sort();
+
+const error_lines = (r: Report) => r.lines.filter((l) => l.mark === "error").map((l) => l.script);
+
+describe("against the reference service", () => {
+  it("reads every script without error, sends only read-only requests and exits 0", async () => {
+    const run = await check();
+    expect(error_lines(run.report)).toEqual([]);
+    expect(run.report.exit_status).toBe(0);
+    expect(run.table).toMatch(/Exit status 0\.\n$/);
+    // Every query was accepted by the strict service: no 400 anywhere.
+    expect(run.log.filter((l) => / 400 /.test(l))).toEqual([]);
+    expect(scripts_asked(run.log)).toEqual([
+      "a-emporter.php",
+      "commander.php",
+      "header.php",
+      "liste_sites.php",
+      "offre_famille.php",
+      "produit.php",
+      "zones-de-livraison.php",
+    ]);
+    expect(run.log.filter((l) => l.startsWith("GET /maps/api/staticmap 200"))).toHaveLength(4);
+    // Each family of each mode of each site has its products asked for.
+    const produit = run.report.lines.filter((l) => l.script === "produit.php");
+    expect(produit.map((l) => [l.site, l.asked.length])).toEqual([
+      ["1", 15],
+      ["2", 8],
+    ]);
+  });
+
+  it("reports the flat minimums that shift a city's minimum, and the products nobody sees", async () => {
+    const { report } = await check({}, { site: "1", mode: "En Livraison" });
+    const messages = report.lines.flatMap((l) => l.findings.map((f) => `${l.script}: ${f.message}`));
+    expect(messages).toContainEqual(
+      expect.stringMatching(/^header\.php: 4 cities but 3 minimums.*Villeurbanne gets none/),
+    );
+    expect(messages).toContainEqual("produit.php: is not shown: no base price above 0 and no size");
+  });
+});
+
+// Small replies, each wrong in one way.
+const header_record = (spoiled: Record<string, unknown>) => ({
+  "0": {
+    "0": {
+      raison_social: "Pizzeria Test",
+      tel: "01 02 03 04 05",
+      cmd_livraison: "1",
+      cmd_emporter: "1",
+      cmd_surplace: "0",
+      caddie: "1",
+      cmd_espece: "1",
+      cmd_ticket_resto: "",
+      cmd_cheque: 0,
+      cmd_cb_livraison: 1,
+      ville_livraison: { "0": { id_ville: "1", nom_ville: "Lyon", min_cmd: { "0": { mincmd: "15.00" } } } },
+      ...spoiled,
+    },
+  },
+});
+
+const products = (prix: unknown) => ({
+  "0": {
+    "0": {
+      id_genre: ["1"],
+      produits: { "0": { id_produit: "7", nom_produit: "Regina", prix, image: "r.svg" } },
+    },
+  },
+});
+
+describe("against a service spoiled one way", () => {
+  it.each<[string, 0 | 1, Record<string, Override>, string, RegExp]>([
+    ["a missing group", 1, { "header.php": {} }, "header.php", /top level: holds no record/],
+    [
+      "a price 12,50",
+      1,
+      { "produit.php": products("12,50") },
+      "produit.php",
+      /prix "12,50" is no decimal number/,
+    ],
+    [
+      'a flag "oui"',
+      1,
+      { "header.php": header_record({ cmd_livraison: "oui" }) },
+      "header.php",
+      /cmd_livraison "oui" is none of the values the app knows: the app reads it as off/,
+    ],
+    [
+      "a text in place of a list",
+      1,
+      { "header.php": header_record({ ville_livraison: "Lyon" }) },
+      "header.php",
+      /ville_livraison is a text, not a list/,
+    ],
+    [
+      "a body that is no JSON",
+      1,
+      { "commander.php": raw_reply(200, "<html>Maintenance</html>") },
+      "commander.php",
+      /exchange: not JSON: "<html>Maintenance<\/html>"/,
+    ],
+    [
+      "a status 500",
+      1,
+      { "produit.php": raw_reply(500, "") },
+      "produit.php",
+      /exchange: HTTP 500: the family/,
+    ],
+    [
+      "a status 500 of a script the app can do without",
+      0,
+      { "a-emporter.php": raw_reply(500, "") },
+      "a-emporter.php",
+      /exchange: HTTP 500: Nous trouver shows an alert/,
+    ],
+  ])("%s: its own error line, exit status %i", async (_case, exit, overrides, script, message) => {
+    const run = await check(overrides, { site: "1", mode: "En Livraison" });
+    expect(error_lines(run.report)).toEqual([script]);
+    const row = run.table.split("\n").findIndex((l) => l.startsWith(`ERROR  ${script}`));
+    expect(row).toBeGreaterThan(-1);
+    expect(run.table.split("\n")[row + 1]).toMatch(message);
+    expect(run.report.exit_status).toBe(exit);
+  });
+});
+
+describe("a host that does not answer", () => {
+  const sockets: Socket[] = [];
+  let silent: Server;
+  afterAll(() => {
+    for (const s of sockets) s.destroy();
+    silent?.close();
+  });
+
+  async function listen(): Promise<number> {
+    silent = createServer((s) => void sockets.push(s)); // accepts, never answers
+    await new Promise<void>((done) => silent.listen(0, "127.0.0.1", done));
+    return (silent.address() as { port: number }).port;
+  }
+
+  async function closed_port(): Promise<number> {
+    const probe = createServer();
+    await new Promise<void>((done) => probe.listen(0, "127.0.0.1", done));
+    const port = (probe.address() as { port: number }).port;
+    await new Promise((done) => probe.close(done));
+    return port;
+  }
+
+  it.each([
+    ["accepts and never replies", listen, /no answer within 0\.3 s/],
+    ["refuses the connection", closed_port, /connection refused/],
+  ])(
+    "%s: the check stops after the site list, saying so, with exit status 1",
+    async (_case, host, problem) => {
+      const port = await host();
+      const started = Date.now();
+      const report = await check_service({ settings: settings_for(`127.0.0.1:${port}`), timeout_ms: 300 });
+      expect(Date.now() - started).toBeLessThan(3000);
+      expect(report.lines.map((l) => [l.script, l.mark])).toEqual([["liste_sites.php", "error"]]);
+      expect(report.stopped).toMatch(problem);
+      expect(table(report)).toMatch(/Stopped: the host 127\.0\.0\.1:\d+ does not answer/);
+      expect(report.exit_status).toBe(1);
+    },
+  );
+});
+
+type Query = Map<string, string>;
+
+describe("with a test customer", () => {
+  const customer = { email: "test.client+qa@example.fr", tel: "06 11 22 33 44" };
+
+  it("asks the account scripts in their read-only forms and never prints the e-mail or phone", async () => {
+    const fidelite_keys: string[][] = [];
+    const run = await check(
+      {
+        // The login echoes the customer's details, and a failing script echoes the query.
+        "coordonnees.php": (q: Query) => ({
+          "0": {
+            "0": {
+              id_client: "77",
+              mail: q.get("email"),
+              tel: q.get("tel"),
+              date: [],
+              jour: [],
+              heure: [],
+              CB: "1",
+            },
+          },
+        }),
+        "mes-commandes.php": (q: Query) =>
+          raw_reply(500, `no orders for ${q.get("email")} / ${q.get("tel")}`),
+        "fidelite.php": (q: Query) => {
+          fidelite_keys.push([...q.keys()]);
+          return { "0": { "0": { id_cadeau: "1", description_cadeau: "Boisson offerte" } } };
+        },
+      },
+      { site: "1", mode: "A Emporter", customer },
+    );
+    expect(scripts_asked(run.log)).toEqual(
+      expect.arrayContaining(["checkout.php", "coordonnees.php", "votre-compte.php"]),
+    );
+    expect(scripts_asked(run.log)).not.toContain("confirmation.php");
+    expect(scripts_asked(run.log)).not.toContain("validations.php");
+    expect(fidelite_keys).toEqual([["id_site", "id_compte"]]);
+    const mes = run.report.lines.find((l) => l.script === "mes-commandes.php")!;
+    expect(mes.findings[0]?.message).toMatch(/^HTTP 500: "no orders for \*\*\* \/ \*\*\*"/);
+    const everything = [run.table, run.json, ...run.progress].join("\n");
+    for (const secret of [customer.email, customer.tel, "test.client%2Bqa", "06%2011", "test.client"]) {
+      expect(everything).not.toContain(secret);
+    }
+    expect(run.report.exit_status).toBe(0);
+  });
+
+  it("a customer the service refuses is an error, and the account is not asked", async () => {
+    const run = await check(
+      { "coordonnees.php": { "0": { "0": { id_client: -1 } } } },
+      { site: "1", mode: "A Emporter", customer },
+    );
+    expect(error_lines(run.report)).toEqual(["coordonnees.php"]);
+    expect(scripts_asked(run.log)).not.toContain("mes-commandes.php");
+    expect(run.report.exit_status).toBe(1);
+  });
+});
+
+describe("the rules of the replies", () => {
+  const findings = (shape: keyof typeof SHAPES, reply: unknown) =>
+    check_reply(SHAPES[shape], reply).findings.map((f) => `${f.level}: ${f.message}`);
+
+  it.each<[string, keyof typeof SHAPES, unknown, string[]]>([
+    [
+      "flags of every form the tests know",
+      "header",
+      header_record({ cmd_livraison: true, caddie: 1, cmd_surplace: 0 }),
+      [],
+    ],
+    [
+      "a mode sent as the text true",
+      "header",
+      header_record({ cmd_livraison: "true", cmd_emporter: "0" }),
+      [
+        'error: cmd_livraison "true" is none of the values the app knows: the app reads it as off: "En Livraison" is not offered',
+        "error: no order mode passes: the mode screen lists nothing and no order can be made",
+      ],
+    ],
+    [
+      'a payment flag "0", counted as on',
+      "header",
+      header_record({ cmd_cheque: "0" }),
+      ['warning: cmd_cheque is the text "0", which the app counts as on'],
+    ],
+    [
+      'a payment flag "non", counted as on',
+      "header",
+      header_record({ cmd_cheque: "non" }),
+      ['error: cmd_cheque "non" is none of the values the app knows: the app reads it as on'],
+    ],
+    [
+      "a list written as an object with numeric keys, out of order",
+      "commander",
+      {
+        "1": [],
+        "0": {
+          "1": { id_fam: "2", id_grp: "1", title_fam: "B", nom_icon: "b" },
+          "0": { id_fam: 1, id_grp: 1, title_fam: "A", nom_icon: "a" },
+        },
+      },
+      [],
+    ],
+    [
+      "a size priced 0 and a base price given as the text 0",
+      "produit",
+      {
+        "0": {
+          "0": {
+            produits: [
+              {
+                id_produit: "1",
+                nom_produit: "P",
+                prix: "0",
+                image: "p",
+                taille: [
+                  { id_taille: "1", nom_taille: "L", prix: 0 },
+                  { id_taille: "2", nom_taille: "XL", prix: "9.5" },
+                ],
+              },
+            ],
+          },
+        },
+      },
+      [
+        'warning: prix "0" is offered as a base price: a tap adds a line at 0.00 €',
+        "warning: prix 0 is not above 0: the size is not offered",
+      ],
+    ],
+    [
+      "a site list of one site, which skips the chooser",
+      "liste_sites",
+      { "0": [{ id_site: "4", site: "Seul" }] },
+      [
+        "warning: is a list of at most one site: the app skips the chooser and goes on with its default site 1",
+      ],
+    ],
+    [
+      "an empty id_offre after an offer",
+      "offre_famille",
+      { "0": [{ id_offre: "3", nom_offre: "2 achetées" }, { id_offre: "" }] },
+      ["warning: has no id_offre after 1 offer(s): the area drops them and shows a bar alone"],
+    ],
+  ])("%s", (_case, shape, reply, expected) => {
+    expect(findings(shape, reply)).toEqual(expected);
+  });
+});
+
+describe("the command", () => {
+  const dir = mkdtempSync(join(tmpdir(), "check-service-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const run_command = (args: string[]) =>
+    new Promise<{ code: number; stdout: string; stderr: string }>((done) => {
+      execFile(
+        process.execPath,
+        [join(ROOT, "node_modules/tsx/dist/cli.mjs"), join(ROOT, "tools/check-service/main.ts"), ...args],
+        { cwd: ROOT, timeout: 30000 },
+        (e, stdout, stderr) => done({ code: e ? Number(e.code ?? 1) : 0, stdout, stderr }),
+      );
+    });
+
+  it("--json gives the report and the exit status of the check", async () => {
+    const server = await start_server({
+      port: 0,
+      overrides: { "produit.php": raw_reply(500, "") },
+      log: () => {},
+      dist: "/nonexistent",
+    });
+    try {
+      const config = join(dir, "settings.json");
+      const demo = readFileSync(join(ROOT, "config/demo.json"), "utf8");
+      writeFileSync(config, demo.replaceAll("127.0.0.1:8080", `127.0.0.1:${server.port}`));
+      const r = await run_command(["--config", config, "--site", "2", "--mode", "A Emporter", "--json"]);
+      expect(r.code).toBe(1);
+      expect(r.stderr).toBe(""); // no progress line when stderr is no terminal
+      const report = JSON.parse(r.stdout) as {
+        exit_status: number;
+        lines: { script: string; mark: string }[];
+      };
+      expect(report.exit_status).toBe(1);
+      expect(report.lines.find((l) => l.script === "produit.php")?.mark).toBe("error");
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    [
+      ["--help"],
+      0,
+      /never sends an order \(confirmation\.php\), a registration \(validations\.php\),\na conversion of points/,
+    ],
+    [[], 2, /--config FILE is needed/],
+    [
+      ["--config", "config/demo.json", "--customer", "nobody"],
+      2,
+      /--customer: the test customer's e-mail and phone/,
+    ],
+    [["--config", "config/demo.json", "--timeout", "0"], 2, /--timeout: a number of seconds above 0/],
+  ])("%j exits %i", async (args, code, text) => {
+    const r = await run_command(args);
+    expect(r.code).toBe(code);
+    expect(r.stdout + r.stderr).toMatch(text);
+  });
+});

@@ -1,0 +1,360 @@
+// The check itself: asks the service what the app asks, in the app's order
+// (sites, then per site its header, families and products of each order mode,
+// offers, information, maps, and the customer's scripts), and keeps for each
+// script and site what the app would and would not be able to read.
+//
+// Only read-only requests are sent: never an order, a registration or a
+// conversion of points.
+import { build_address, percent_encode } from "../../src/api/address.ts";
+import type { Request } from "../../src/api/client.ts";
+import { field, is_container, is_object, members, text_field, walk_records } from "../../src/api/reply.ts";
+import * as scripts from "../../src/api/scripts.ts";
+import type { Settings } from "../../src/app/settings.ts";
+import { same_id } from "../../src/app/flags.ts";
+import { map_address } from "../../src/info/places.ts";
+import { fetch_picture, send_script } from "./send.ts";
+import {
+  allowed_modes,
+  check_reply,
+  SHAPES,
+  type Finding,
+  type Gliv,
+  type Level,
+  type ScriptShape,
+} from "./shapes.ts";
+
+export interface Customer {
+  readonly email: string;
+  readonly tel: string;
+}
+
+export interface CheckOptions {
+  readonly settings: Settings;
+  /** Check this site only. */
+  readonly site?: string;
+  /** Check this order mode only. */
+  readonly mode?: Gliv;
+  /** A test customer: the login and account scripts are asked too. */
+  readonly customer?: Customer;
+  readonly timeout_ms: number;
+  /** One short line per request, before it is sent. */
+  readonly progress?: (text: string) => void;
+}
+
+export type Mark = "ok" | "warning" | "error";
+
+/** The order mode and family a request was made for, where they matter. */
+export interface Where {
+  readonly mode?: string;
+  readonly family?: string;
+  /** The screen a map picture is shown on. */
+  readonly screen?: string;
+}
+
+export interface Asked extends Where {
+  readonly method: "POST" | "GET";
+  /** The address, with the test customer's e-mail and phone masked. */
+  readonly address: string;
+  readonly ms: number;
+  readonly status?: number;
+  /** Whether the app would read the reply (2xx and JSON; for a picture, 2xx and a picture). */
+  readonly read: boolean;
+  readonly problem?: string;
+  readonly groups?: number;
+  readonly records?: number;
+}
+
+export interface LineFinding extends Finding, Where {}
+
+export interface Line {
+  readonly script: string;
+  readonly site: string;
+  /** The app cannot do without this script: an error here fails the check. */
+  readonly required: boolean;
+  mark: Mark;
+  readonly asked: Asked[];
+  readonly findings: LineFinding[];
+}
+
+export interface Report {
+  readonly service: string;
+  readonly timeout_ms: number;
+  readonly customer: boolean;
+  /** The sites checked, with their names in the chooser. */
+  readonly sites: { readonly id: string; readonly label?: string }[];
+  readonly lines: Line[];
+  /** Why the check went no further, when it stopped early. */
+  stopped?: string;
+  exit_status: 0 | 1;
+}
+
+export const MAP = "static map";
+
+/** Replaces the test customer's e-mail and phone, in every form they travel in, by "***". */
+export function masker(customer: Customer | undefined): (text: string) => string {
+  const secrets = customer
+    ? [customer.email, customer.tel]
+        .filter((s) => s.trim() !== "")
+        .flatMap((s) => [s, percent_encode(s), encodeURIComponent(s)])
+        .sort((a, b) => b.length - a.length)
+    : [];
+  if (secrets.length === 0) return (text) => text;
+  const pattern = new RegExp(secrets.map((s) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|"), "gi");
+  return (text) => text.replace(pattern, "***");
+}
+
+/** The sites the chooser offers, read as the site chooser reads them; empty when it offers none. */
+export function chooser_sites(reply: unknown): { id: string; label: string }[] {
+  const sites: { id: string; label: string }[] = [];
+  for (const group of members(reply)) {
+    if (!is_container(group) || (Array.isArray(group) && group.length <= 1)) continue;
+    for (const record of members(group)) {
+      const id = text_field(record, "id_site") ?? "";
+      if (id !== "" && !sites.some((s) => s.id === id))
+        sites.push({ id, label: text_field(record, "site") ?? "" });
+    }
+  }
+  return sites;
+}
+
+/** The families the app draws, each once, with the values a tap on its tile sends. */
+export function families(reply: unknown): { id_fam?: string; id_grp?: string; title_fam?: string }[] {
+  const seen = new Map<string, { id_fam?: string; id_grp?: string; title_fam?: string }>();
+  walk_records(reply, (r) => {
+    if (!is_object(r)) return;
+    const f = {
+      id_fam: text_field(r, "id_fam"),
+      id_grp: text_field(r, "id_grp"),
+      title_fam: text_field(r, "title_fam"),
+    };
+    seen.set([f.id_fam, f.id_grp, f.title_fam].map((v) => v ?? "").join("-"), f);
+  });
+  return [...seen.values()];
+}
+
+/** The customer id of an accepted login (the last accepted record's), if any. */
+export function accepted_client(reply: unknown): string | undefined {
+  let id: string | undefined;
+  walk_records(reply, (r) => {
+    if (!is_object(r)) return;
+    const t = text_field(r, "id_client");
+    if (t !== undefined && t !== "" && !same_id(field(r, "id_client"), -1)) id = t;
+  });
+  return id;
+}
+
+/** The restaurant's name as the promo and loyalty requests send it: the last header record's. */
+function nom_site(header_reply: unknown): string | number | undefined {
+  let v: unknown;
+  walk_records(header_reply, (r) => (v = field(r, "raison_social")));
+  return typeof v === "string" || typeof v === "number" ? v : undefined;
+}
+
+const worst = (findings: readonly Finding[]): Mark =>
+  findings.some((f) => f.level === "error") ? "error" : findings.length > 0 ? "warning" : "ok";
+
+export async function check_service(o: CheckOptions): Promise<Report> {
+  const mask = masker(o.customer);
+  const report: Report = {
+    service: o.settings.api_root,
+    timeout_ms: o.timeout_ms,
+    customer: o.customer !== undefined,
+    sites: [],
+    lines: [],
+    exit_status: 0,
+  };
+  const lines = new Map<string, Line>();
+  let count = 0;
+
+  const line_of = (script: string, site: string, required: boolean): Line => {
+    const key = `${script}\n${site}`;
+    let line = lines.get(key);
+    if (!line) {
+      line = { script, site, required, mark: "ok", asked: [], findings: [] };
+      lines.set(key, line);
+      report.lines.push(line);
+    }
+    return line;
+  };
+  const note = (line: Line, level: Level, where: Where, at: string, message: string) =>
+    line.findings.push({ level, ...where, at, message: mask(message) });
+  const progress = (script: string, site: string, where: Where) =>
+    o.progress?.(
+      mask(
+        [`[${++count}] ${script}`, site === "-" ? "" : `site ${site}`, where.mode, where.family, where.screen]
+          .filter(Boolean)
+          .join(" · "),
+      ),
+    );
+
+  /** Sends one script's request and checks its reply; gives the reply when the app would read it. */
+  async function ask(
+    shape: ScriptShape,
+    request: Request,
+    site: string,
+    where: Where = {},
+  ): Promise<{ reply?: unknown; answered: boolean }> {
+    const address = build_address(o.settings.api_root, request.script, request.params);
+    progress(shape.name, site, where);
+    const answer = await send_script(address, o.timeout_ms);
+    const line = line_of(shape.name, site, shape.required);
+    if (!answer.reply) {
+      line.asked.push({
+        ...where,
+        method: "POST",
+        address: mask(address),
+        ms: answer.ms,
+        status: answer.status,
+        read: false,
+        problem: mask(answer.problem ?? ""),
+      });
+      note(
+        line,
+        shape.failure.level,
+        where,
+        "exchange",
+        `${answer.problem ?? "failed"}: ${shape.failure.means}`,
+      );
+      return { answered: answer.status !== undefined };
+    }
+    const checked = check_reply(shape, answer.reply.value);
+    line.asked.push({
+      ...where,
+      method: "POST",
+      address: mask(address),
+      ms: answer.ms,
+      status: answer.status,
+      read: true,
+      groups: checked.groups,
+      records: checked.records,
+    });
+    for (const f of checked.findings) note(line, f.level, where, f.at, f.message);
+    return { reply: answer.reply.value, answered: true };
+  }
+
+  async function picture(site: string, where: Where, address: string) {
+    progress(MAP, site, where);
+    const got = await fetch_picture(address, o.timeout_ms);
+    const line = line_of(MAP, site, false);
+    line.asked.push({
+      ...where,
+      method: "GET",
+      address: mask(address),
+      ms: got.ms,
+      status: got.status,
+      read: got.problem === undefined,
+      problem: got.problem,
+    });
+    if (got.problem) note(line, "warning", where, "picture", `${got.problem}: the screen shows no map`);
+  }
+
+  // The site list. A host that does not answer it will answer nothing else.
+  const sites_line = () => line_of(SHAPES.liste_sites.name, "-", true);
+  const listed = await ask(SHAPES.liste_sites, scripts.liste_sites(), "-");
+  if (!listed.answered) {
+    report.stopped = `the host ${o.settings.iurl} does not answer (${sites_line().asked[0]?.problem ?? "no answer"}): nothing else was asked`;
+    return finish(report);
+  }
+  const chooser = listed.reply === undefined ? [] : chooser_sites(listed.reply);
+  let sites = chooser.length > 0 ? chooser.map((s) => s.id) : ["1"]; // no chooser: the app goes on with its default site
+  if (o.site !== undefined) {
+    if (listed.reply !== undefined && !sites.includes(o.site)) {
+      note(
+        sites_line(),
+        "warning",
+        {},
+        "--site",
+        `site ${o.site} is not in the chooser: checked all the same`,
+      );
+    }
+    sites = [o.site];
+  }
+
+  report.sites.push(...sites.map((id) => ({ id, label: chooser.find((s) => s.id === id)?.label })));
+  for (const site of sites) {
+    const head = await ask(SHAPES.header, scripts.header(site), site);
+    const modes = head.reply === undefined ? [] : allowed_modes(head.reply);
+    const wanted = o.mode ? [o.mode] : modes;
+    if (o.mode && head.reply !== undefined && !modes.includes(o.mode)) {
+      note(
+        line_of(SHAPES.header.name, site, true),
+        "warning",
+        {},
+        "--mode",
+        `the site does not offer "${o.mode}": checked all the same`,
+      );
+    }
+    for (const gliv of wanted) {
+      const fams = await ask(SHAPES.commander, scripts.commander(site, gliv), site, { mode: gliv });
+      for (const f of families(fams.reply)) {
+        const where = { mode: gliv, family: `${f.title_fam ?? "?"} (${f.id_fam ?? "no id"})` };
+        await ask(
+          SHAPES.produit,
+          scripts.produit_famille(site, f.id_fam, f.id_grp, f.title_fam, gliv),
+          site,
+          where,
+        );
+      }
+      await ask(SHAPES.offre_famille, scripts.offre_famille_area(gliv, site), site, { mode: gliv });
+    }
+
+    const maps: [Where, string][] = [];
+    const place = await ask(SHAPES.a_emporter, scripts.a_emporter(site), site);
+    walk_records(place.reply, (r) => {
+      const t = (k: string) => text_field(r, k) ?? "";
+      maps.push([
+        { screen: "Nous trouver" },
+        map_address(o.settings, `${t("adresse")}  ${t("ville")} ${t("cp")}`, "15"),
+      ]);
+    });
+    const zones = await ask(SHAPES.zones_de_livraison, scripts.zones_de_livraison(site), site);
+    walk_records(zones.reply, (r) => {
+      maps.push([
+        { screen: "Zones livraison" },
+        map_address(o.settings, text_field(r, "liste_ville_map") ?? "", "11"),
+      ]);
+    });
+    for (const [screen, address] of maps) await picture(site, screen, address);
+
+    if (o.customer) await customer_scripts(site, o.mode ?? modes[0], nom_site(head.reply), o.customer);
+  }
+  return finish(report);
+
+  async function customer_scripts(
+    site: string,
+    gliv: string | undefined,
+    name: string | number | undefined,
+    c: Customer,
+  ) {
+    const login = await ask(SHAPES.coordonnees, scripts.coordonnees(site, c.email, c.tel, gliv), site, {
+      mode: gliv,
+    });
+    const idclt = accepted_client(login.reply);
+    if (idclt === undefined) {
+      if (login.reply !== undefined) {
+        note(
+          line_of(SHAPES.coordonnees.name, site, true),
+          "warning",
+          {},
+          "account",
+          "no customer id: the account scripts were not asked",
+        );
+      }
+      return;
+    }
+    await ask(SHAPES.checkout_loyalty, scripts.checkout_loyalty(site, name, gliv, idclt, "00"), site, {
+      mode: gliv,
+    });
+    await ask(SHAPES.points, scripts.votre_compte_points(site, idclt), site);
+    await ask(SHAPES.codes, scripts.votre_compte_codes(site, idclt), site);
+    await ask(SHAPES.mes_commandes, scripts.mes_commandes(site, c.email, c.tel, idclt), site);
+    await ask(SHAPES.fidelite_cadeaux, scripts.fidelite_cadeaux(site, idclt), site);
+  }
+}
+
+function finish(report: Report): Report {
+  for (const line of report.lines) line.mark = worst(line.findings);
+  const failed = report.stopped !== undefined || report.lines.some((l) => l.required && l.mark === "error");
+  report.exit_status = failed ? 1 : 0;
+  return report;
+}

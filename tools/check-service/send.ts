@@ -1,0 +1,122 @@
+// Sending one request with a time limit. The scripts go through the app's own
+// transport (a POST with an empty body, no headers of its own) and its own
+// reading of the exchange (a 2xx status and a JSON body); only the time limit
+// and the reason of a failure are added here.
+import { failed, read_exchange } from "../../src/api/client.ts";
+import { fetch_transport, type Exchange } from "../../src/api/transport.ts";
+
+export interface Answer {
+  /** The parsed reply, or undefined when the exchange failed. */
+  readonly reply?: { readonly value: unknown };
+  /** The HTTP status, when the host answered at all. */
+  readonly status?: number;
+  /** Why the app would not read this exchange, in a few words. */
+  readonly problem?: string;
+  readonly ms: number;
+}
+
+const seconds = (ms: number): string => `${Number((ms / 1000).toFixed(3))} s`;
+
+/** A network failure in words: what the host did (or did not do). */
+export function network_problem(e: unknown, timed_out: boolean, timeout_ms: number): string {
+  if (timed_out) return `no answer within ${seconds(timeout_ms)}`;
+  const cause = (e as { cause?: { code?: unknown; message?: unknown } } | undefined)?.cause;
+  const code = typeof cause?.code === "string" ? cause.code : "";
+  if (code === "ECONNREFUSED") return "connection refused: nothing listens at this host and port";
+  if (code === "ENOTFOUND" || code === "EAI_AGAIN") return "host not found";
+  if (code === "ECONNRESET" || code === "UND_ERR_SOCKET")
+    return "the host closed the connection without answering";
+  if (typeof cause?.message === "string") return cause.message;
+  return e instanceof Error ? e.message : "the request failed";
+}
+
+/** A body quoted in a problem: the service's own error text when it sends one, short and on one line. */
+function excerpt(body: string): string {
+  let text = body;
+  try {
+    const parsed: unknown = JSON.parse(body);
+    const error =
+      typeof parsed === "object" && parsed !== null
+        ? (parsed as Record<string, unknown>)["error"]
+        : undefined;
+    if (typeof error === "string") text = error;
+  } catch {
+    // not JSON: the body itself
+  }
+  const one = text.replace(/\s+/g, " ").trim();
+  return `"${one.length > 80 ? one.slice(0, 80) + "…" : one}"`;
+}
+
+/** Why a response that the host did send is not read by the app. */
+function response_problem(status: number, body: string): string {
+  if (status < 200 || status > 299)
+    return body.trim() === "" ? `HTTP ${status}` : `HTTP ${status}: ${excerpt(body)}`;
+  if (body.trim() === "") return "empty body";
+  return `not JSON: ${excerpt(body)}`;
+}
+
+/** Sends a script's address as the app does, within the time limit. */
+export function send_script(address: string, timeout_ms: number): Promise<Answer> {
+  const started = performance.now();
+  const controller = new AbortController();
+  let timed_out = false;
+  const timer = setTimeout(() => {
+    timed_out = true;
+    controller.abort();
+  }, timeout_ms);
+  let thrown: unknown;
+  const limited: typeof fetch = (input, init) =>
+    fetch(input, { ...init, signal: controller.signal }).catch((e: unknown) => {
+      thrown = e;
+      throw e;
+    });
+  return new Promise((resolve) => {
+    fetch_transport(limited).send(address, (result: Exchange) => {
+      clearTimeout(timer);
+      const ms = Math.round(performance.now() - started);
+      const value = read_exchange(result);
+      if (value !== failed)
+        return resolve({
+          reply: { value },
+          status: result.kind === "response" ? result.status : undefined,
+          ms,
+        });
+      if (result.kind === "response")
+        return resolve({ status: result.status, problem: response_problem(result.status, result.body), ms });
+      resolve({ problem: network_problem(thrown, timed_out, timeout_ms), ms });
+    });
+  });
+}
+
+export interface Picture {
+  readonly status?: number;
+  readonly type?: string;
+  readonly problem?: string;
+  readonly ms: number;
+}
+
+/** Fetches a picture as the page's image element would (GET), within the time limit. */
+export async function fetch_picture(address: string, timeout_ms: number): Promise<Picture> {
+  const started = performance.now();
+  const controller = new AbortController();
+  let timed_out = false;
+  const timer = setTimeout(() => {
+    timed_out = true;
+    controller.abort();
+  }, timeout_ms);
+  const ms = () => Math.round(performance.now() - started);
+  try {
+    const res = await fetch(address, { signal: controller.signal });
+    const body = await res.arrayBuffer();
+    const type = res.headers.get("content-type") ?? "";
+    if (!res.ok) return { status: res.status, type, problem: `HTTP ${res.status}`, ms: ms() };
+    if (!type.startsWith("image/"))
+      return { status: res.status, type, problem: `not a picture (${type || "no type"})`, ms: ms() };
+    if (body.byteLength === 0) return { status: res.status, type, problem: "empty picture", ms: ms() };
+    return { status: res.status, type, ms: ms() };
+  } catch (e) {
+    return { problem: network_problem(e, timed_out, timeout_ms), ms: ms() };
+  } finally {
+    clearTimeout(timer);
+  }
+}
