@@ -49,12 +49,15 @@ const has_mark = (b: Extract<ItemPart, { kind: "button" }>) =>
   b.parts.some((p) => p.kind === "image" && p.src === "gfx/ok.svg");
 
 describe("famille", () => {
-  it("counts the badge and asks for the families of the site and mode", () => {
+  it("counts the badge and asks for the offers, then the families of the site and mode", () => {
     const h = harness();
     h.ctx.state.gliv = "A Emporter";
     h.ui.show_screen("famille");
     expect(h.ui.el("famillepanier").text).toBe("0");
-    expect(h.net.sent).toEqual([`${API}/commander.php?id_site=1&gliv=A%20Emporter&pretty`]);
+    expect(h.net.sent).toEqual([
+      `${API}/offre_famille.php?gliv=A%20Emporter&id_site=1&pretty`,
+      `${API}/commander.php?id_site=1&gliv=A%20Emporter&pretty`,
+    ]);
   });
 
   it("one tile per record, in order; a record that is an empty list gives none", () => {
@@ -214,7 +217,8 @@ describe("valdetail drawing", () => {
     h.ui.tap_item("imglst2", 0, 0);
     const s = h.ctx.state;
     expect(s.cart_lines).toEqual([]);
-    expect(h.ui.dialogs).toEqual([{ kind: "popup", id: "pop1" }]);
+    // The popup of valdetail goes with its screen: nothing has been added yet.
+    expect(h.ui.dialogs).toEqual([]);
     expect(h.ui.active_screen()).toBe("detmenu");
     expect(s.urldetail2).toBe(
       `${API}/produit.php?id_site=1&action=ajout&id_famille=5&id_produit=p1&id_taille=0&id_grp=g1&titlefamille=Pizzas&pretty`,

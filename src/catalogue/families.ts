@@ -6,11 +6,13 @@ import { cart_test, same_id } from "../app/flags.ts";
 import { format_amount, read_price } from "../cart/amount.ts";
 import { actualiser_panier, ajouter_ligne } from "../cart/model.ts";
 import type { ItemPart, RegionItem } from "../ui/port.ts";
+import { request_offers } from "./offers.ts";
 
 export const ORDERING_CLOSED = " Commande en ligne indisponible !";
 
 /** Show hook of `famille`. */
 export function show_famille(ctx: Ctx): void {
+  request_offers(ctx);
   actualiser_panier(ctx, "famillepanier");
   ctx.api.call_script(commander(ctx.state.idsite, ctx.state.gliv), {
     on_reply: (reply) => draw_families(ctx, reply),
