@@ -164,7 +164,12 @@ export const BODIES: Bodies = {
     { kind: "button", el: "verifcodpromo", text: "Valider le code réduction", look: "action secondary" },
     { kind: "text", el: "textpts", text: " Vous avez cumulé xxxx pts de fidélité " },
     { kind: "select", el: "fid_reduction", label: { el: "lbl_red", text: "Réduction : " } },
-    { kind: "button", el: "fidelite_red", text: "Convertir les points de fidélité ", look: "action secondary" },
+    {
+      kind: "button",
+      el: "fidelite_red",
+      text: "Convertir les points de fidélité ",
+      look: "action secondary",
+    },
     { kind: "button", el: "checkoutbtn", text: "Valider ma commande" },
   ],
   compte: [

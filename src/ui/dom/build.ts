@@ -185,7 +185,10 @@ function body_node(cx: BodyContext, node: BodyNode): HTMLElement[] {
           : make(doc, "textarea", { id, "data-el": node.el, placeholder: node.placeholder });
       if (node.label === undefined) return [field];
       if (node.kind === "input" && node.label_el !== undefined) {
-        return [make(doc, "label", { class: "label", "data-el": node.label_el, for: id }, [node.label]), field];
+        return [
+          make(doc, "label", { class: "label", "data-el": node.label_el, for: id }, [node.label]),
+          field,
+        ];
       }
       return [tied_label(cx, node.el, node.label, id), field];
     }
