@@ -47,7 +47,7 @@ function boundaries(folder) {
 }
 
 export default tseslint.config(
-  { ignores: ["dist/", "node_modules/", "test-results/", "playwright-report/", ".build/"] },
+  { ignores: ["dist/", "node_modules/", "test-results/", "playwright-report/", ".build/", "android/", "ios/"] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

@@ -2,12 +2,14 @@
 import { readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { contrast_warnings } from "./src/app/contrast.ts";
 import {
   content_security_policy,
   parse_settings,
   plain_http_warnings,
   type Settings,
 } from "./src/app/settings.ts";
+import { installable, native_entry } from "./scripts/pwa-plugin.ts";
 
 /** The build's settings file: `RESTAURANT_CONFIG`, else the demo. */
 function settings_file(): string {
@@ -38,6 +40,7 @@ function build_settings(): Plugin {
     config: () => ({ publicDir: pictures }),
     configResolved(config) {
       for (const warning of plain_http_warnings(settings)) config.logger.warn(warning);
+      for (const warning of contrast_warnings(settings)) config.logger.warn(warning);
     },
     resolveId: (source) => (source === id ? "\0" + id : undefined),
     load: (source) => (source === "\0" + id ? `export default ${JSON.stringify(settings)};` : undefined),
@@ -51,8 +54,9 @@ function build_settings(): Plugin {
 
 export default defineConfig({
   base: "./",
-  plugins: [build_settings()],
-  build: { outDir: "dist", emptyOutDir: true, target: "es2022" },
+  plugins: [build_settings(), installable(load(settings_file())), native_entry()],
+  // One chunk and no preload links: the module-preload polyfill would be dead weight.
+  build: { outDir: "dist", emptyOutDir: true, target: "es2022", modulePreload: { polyfill: false } },
   test: {
     include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts", "tools/**/*.test.ts"],
     environment: "node",

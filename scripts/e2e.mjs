@@ -23,5 +23,5 @@ const run = (cmd, args) => {
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 run("node", ["scripts/check-chromium.mjs"]);
-run("node_modules/.bin/vite", ["build", "--logLevel", "warn", "--outDir", dist]);
+run("node_modules/.bin/vite", ["build", "--bypass-lock", "--logLevel", "warn", "--outDir", dist]);
 run("node_modules/.bin/playwright", ["test", ...process.argv.slice(2)]);

@@ -38,7 +38,7 @@ if (!config && port !== "8080") {
   writeFileSync(config, demo);
 }
 
-run("node_modules/.bin/vite", ["build", "--logLevel", "warn"], {
+run("node_modules/.bin/vite", ["build", "--bypass-lock", "--logLevel", "warn"], {
   ...process.env,
   ...(config ? { RESTAURANT_CONFIG: config } : {}),
 });

@@ -25,3 +25,19 @@ const ctx: Ctx = {
 };
 routes.init(ctx);
 start(ctx, routes, web_platform(window));
+
+// The installed app's shell worker, written by the build beside the page (scripts/pwa-plugin.ts):
+// a second start shows the app without the network. Its address goes through a Trusted Types
+// policy of its own where the page enforces them; without the worker the app works as before.
+type ScriptUrls = {
+  createPolicy(n: string, p: { createScriptURL(): string }): { createScriptURL(s: ""): string };
+};
+try {
+  const types = (window as { trustedTypes?: ScriptUrls }).trustedTypes;
+  const worker = types
+    ? types.createPolicy("app-shell", { createScriptURL: () => "./sw.js" }).createScriptURL("")
+    : "./sw.js";
+  void navigator.serviceWorker?.register(worker).catch(() => {});
+} catch {
+  // No worker: every start needs the network.
+}

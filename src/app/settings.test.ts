@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import demo from "../../config/demo.json" with { type: "json" };
-import { content_security_policy, parse_settings, plain_http_warnings } from "./settings.ts";
+import {
+  content_security_policy,
+  DEFAULT_APP_ID,
+  DEFAULT_APP_NAME,
+  parse_settings,
+  plain_http_warnings,
+} from "./settings.ts";
 
 describe("parse_settings", () => {
   it("derives siteWeb and api_root from iurl", () => {
@@ -99,8 +105,23 @@ describe("parse_settings", () => {
     ],
     ["picture hosts not a list", { ...demo, picture_hosts: "cdn.example" }, "picture_hosts"],
     ["number for a text", { ...demo, static_map_address: 5 }, "static_map_address"],
+    ["app id of one word", { ...demo, app_id: "pizzeria" }, "app_id"],
+    ["app id with a hyphen", { ...demo, app_id: "fr.bella-napoli" }, "app_id"],
+    ["app id with a word starting with a digit", { ...demo, app_id: "fr.1pizza" }, "app_id"],
+    ["app id with an empty word", { ...demo, app_id: "fr..pizza" }, "app_id"],
+    ["app name on two lines", { ...demo, app_name: "Bella\nNapoli" }, "app_name"],
+    ["app name with blanks at its end", { ...demo, app_name: "Bella " }, "app_name"],
+    ["app name too long", { ...demo, app_name: "B".repeat(46) }, "app_name"],
+    ["app name not a text", { ...demo, app_name: 7 }, "app_name"],
   ])("%s stops with a message naming %s", (_n, raw, key) => {
     expect(() => parse_settings(raw)).toThrow(new RegExp(`^settings: ${key}:`));
+  });
+
+  it("names the app as the file says, or with the defaults", () => {
+    const named = parse_settings({ ...demo, app_name: "Bella Napoli – Lyon", app_id: "fr.bellanapoli.App2" });
+    expect([named.app_name, named.app_id]).toEqual(["Bella Napoli – Lyon", "fr.bellanapoli.App2"]);
+    const plain = parse_settings(demo);
+    expect([plain.app_name, plain.app_id]).toEqual([DEFAULT_APP_NAME, DEFAULT_APP_ID]);
   });
 
   it("refuses a file that is not one object", () => {
@@ -144,8 +165,17 @@ describe("what the build makes of the settings", () => {
   it("the page's policy follows the service's scheme and frames only the payment page and the service", () => {
     const csp = content_security_policy(remote("https"));
     expect(csp).toContain("connect-src https://ws.pizzeria.example;");
-    expect(csp).toMatch(/; frame-src https:\/\/pay\.example https:\/\/ws\.pizzeria\.example$/);
-    expect(content_security_policy(parse_settings(demo))).toContain("frame-src http://127.0.0.1:8080");
+    expect(csp).toMatch(/; frame-src https:\/\/pay\.example https:\/\/ws\.pizzeria\.example;/);
+    expect(content_security_policy(parse_settings(demo))).toContain("frame-src http://127.0.0.1:8080;");
     expect(content_security_policy(parse_settings(demo))).not.toMatch(/frame-src [^;]* /);
+  });
+
+  it("the page's policy lets markup in through the sanitiser's Trusted Types policy alone", () => {
+    const directives = content_security_policy(parse_settings(demo)).split("; ");
+    expect(directives).toContain("require-trusted-types-for 'script'");
+    expect(directives.filter((d) => d.startsWith("trusted-types "))).toEqual([
+      "trusted-types dompurify app-shell",
+    ]);
+    expect(directives).toContain("script-src 'self'");
   });
 });

@@ -33,7 +33,14 @@ export interface Settings extends Colours {
   placeholder_phone: string;
   /** Extra hosts the build's pictures may come from (the page's image policy). */
   picture_hosts: string[];
+  /** The app's name on the home screen and in the stores. */
+  app_name: string;
+  /** The native shell's application id, reverse-domain ("fr.bellanapoli.commande"). */
+  app_id: string;
 }
+
+export const DEFAULT_APP_NAME = "Commande en ligne";
+export const DEFAULT_APP_ID = "app.commande.enligne";
 
 export const COLOUR_KEYS = [
   "couleurFondProduit",
@@ -78,6 +85,10 @@ export class SettingsError extends Error {
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 const COLOUR = /^#[0-9A-Fa-f]{6}$/;
 const FINGERPRINT = /^[0-9a-f]{2}( [0-9a-f]{2}){19}$/;
+/** What both phone systems take as an application id: two or more dotted words of letters and digits. */
+const APP_ID = /^[A-Za-z][A-Za-z0-9]*(\.[A-Za-z][A-Za-z0-9]*)+$/;
+/** A name a home screen can show: printable, without line breaks or control characters. */
+const APP_NAME = /^[^\p{Cc}\p{Cf}\p{Zl}\p{Zp}]{1,45}$/u;
 
 function text(raw: Record<string, unknown>, key: string, optional = false): string {
   const v = raw[key];
@@ -158,7 +169,9 @@ export function plain_http_warnings(s: Settings): string[] {
 /**
  * The page's Content-Security-Policy for one build: requests go to the
  * service only; pictures come from the build's hosts; the in-app browser
- * shows pages of the payment page's host and of the service only.
+ * shows pages of the payment page's host and of the service only. Markup is
+ * written into the page only through Trusted Types, and the sanitiser's
+ * policy ("dompurify") is the one policy there is.
  */
 export function content_security_policy(s: Settings): string {
   const api = origin_of(s.api_root);
@@ -182,6 +195,9 @@ export function content_security_policy(s: Settings): string {
     `connect-src ${api}`,
     `img-src ${[...images].join(" ")}`,
     `frame-src ${[...frames].join(" ")}`,
+    "require-trusted-types-for 'script'",
+    // The sanitiser's, and the one that registers the installed app's shell worker (src/main.ts).
+    "trusted-types dompurify app-shell",
   ].join("; ");
 }
 
@@ -214,6 +230,16 @@ export function parse_settings(raw: unknown): Settings {
     throw new SettingsError("picture_hosts", "must be a list of host names");
   }
 
+  const app_name = text(r, "app_name", true) || DEFAULT_APP_NAME;
+  if (!APP_NAME.test(app_name) || app_name.trim() !== app_name)
+    throw new SettingsError("app_name", "must be 1 to 45 printable characters, without blanks at its ends");
+  const app_id = text(r, "app_id", true) || DEFAULT_APP_ID;
+  if (!APP_ID.test(app_id) || app_id.length > 150)
+    throw new SettingsError(
+      "app_id",
+      `must be dotted words of letters and digits: ${JSON.stringify(app_id)}`,
+    );
+
   const siteWeb = `${iurl}/mobile/api`;
   const api_root = `${scheme}://${siteWeb}`;
   const url_quitter = address(r, "url_quitter");
@@ -235,6 +261,8 @@ export function parse_settings(raw: unknown): Settings {
     cert_check_fingerprint: fingerprint,
     placeholder_phone: text(r, "placeholder_phone", true),
     picture_hosts: hosts as string[],
+    app_name,
+    app_id,
     ...colours,
   };
 }
