@@ -199,9 +199,9 @@ async function heap(page: Page): Promise<{ after10: number; after200: number }> 
   await cdp.send("HeapProfiler.enable");
   const used = async () => {
     await cdp.send("HeapProfiler.collectGarbage");
-    return (await page.evaluate(
+    return page.evaluate(
       () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize,
-    )) as number;
+    );
   };
   let after10 = 0;
   for (let i = 1; i <= 200; i++) {
@@ -220,7 +220,8 @@ const server = await start_server({
   dist: DIST,
   log: () => {},
   overrides: {
-    "produit.php": (q) => (q.get("action") === undefined && q.get("id_famille") === "11" ? big_family() : {}),
+    "produit.php": (q: Map<string, string>) =>
+      q.get("action") === undefined && q.get("id_famille") === "11" ? big_family() : {},
   },
 });
 const browser = await chromium.launch({
