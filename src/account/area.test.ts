@@ -170,11 +170,11 @@ describe("gifts", () => {
     const tiles = h.ui.items("imglstcadeaux");
     expect(tiles.map((t) => item_texts(t))).toEqual([["Un cola"], ["Un tiramisu maison"]]);
     expect(tiles.map((t) => t.parts.map((p) => p.kind))).toEqual([["button"], ["button"]]);
-    expect(tiles[0]!.style).toEqual({ background: "#c34a9e", border: "#c34a9e" });
+    expect(tiles[0]!.style).toEqual({ background: "#e58cc4", border: "#e58cc4" });
     expect(h.ctx.state.urldetailpts).toBe(`${API}/fidelite.php?id_site=1&id_cadeau=3&pretty`);
     expect(h.ui.history.at(-1)).toBe("ptsconvertpage2");
     const [detail] = h.ui.items("imglstcadeaux2");
-    expect(detail!.style).toEqual({ background: "#ffffff", border: "#c34a9e" });
+    expect(detail!.style).toEqual({ background: "#ffffff", border: "#e58cc4" });
     expect(detail!.parts.map((p) => p.kind)).toEqual(["text", "text", "separator", "button"]);
     const button = detail!.parts[3] as Extract<ItemPart, { kind: "button" }>;
     expect(button.parts).toMatchObject([{ kind: "text", text: "Transformer 50 points " }]);

@@ -120,7 +120,7 @@ describe("confirming a reduction", () => {
       const block = h.ui.items("cart2")[0]!;
       expect(block.parts).toEqual(
         expect.arrayContaining([
-          { kind: "heading", text: "Points fidélité", level: 3 },
+          { kind: "heading", text: "Points fidélité" },
           { kind: "lines", lines: ["", `Pour ${title}`], role: "description" },
           { kind: "text", text: shown, role: "price" },
         ]),

@@ -98,7 +98,7 @@ function draw_loyalty_block(ctx: Ctx): void {
   const item: RegionItem = {
     kind: "discount",
     parts: [
-      { kind: "heading", text: "Points fidélité", level: 3 },
+      { kind: "heading", text: "Points fidélité" },
       {
         kind: "button",
         action: "remove",

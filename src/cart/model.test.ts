@@ -224,10 +224,12 @@ describe("totals", () => {
 
 describe("badge count", () => {
   it.each([
-    ["an empty cart", "0", () => cart()],
+    ["an empty cart", "0", "Panier, 0 article", () => cart()],
+    ["one line of 1", "1", "Panier, 1 article", () => cart([[simple("1", "1"), 1]])],
     [
       "product lines of 2 and 1 and an offer line of 4",
       "7",
+      "Panier, 7 articles",
       () =>
         cart(
           [
@@ -237,10 +239,10 @@ describe("badge count", () => {
           [[offer("O1", 1), 4]],
         ),
     ],
-  ])("%s counts %s", (_n, count, make) => {
+  ])("%s counts %s, and the cart button says it", (_n, count, label, make) => {
     const h = make();
     actualiser_panier(h.ctx, "famillepanier");
-    expect(h.ui.el("famillepanier").text).toBe(count);
+    expect(h.ui.el("famillepanier")).toMatchObject({ text: count, label });
   });
 });
 

@@ -99,9 +99,16 @@ export function nombre_articles(ctx: Ctx): number {
   return count;
 }
 
-/** Writes the item count into a cart badge. */
+/** Writes the item count into a cart badge, and names its cart button with it. */
 export function actualiser_panier(ctx: Ctx, badge: string): void {
-  ctx.ui.set_text(badge, digits(nombre_articles(ctx)));
+  const count = nombre_articles(ctx);
+  ctx.ui.set_text(badge, digits(count));
+  ctx.ui.set_label(badge, cart_label(count));
+}
+
+/** What the cart button is called once counted: "Panier, 3 articles" (0 and 1 take the singular). */
+export function cart_label(count: number): string {
+  return `Panier, ${digits(count)} ${count > 1 ? "articles" : "article"}`;
 }
 
 /** A whole number as plain decimal digits, never in exponent form. */

@@ -88,7 +88,7 @@ describe("the check", () => {
     expect(block(h)).toHaveLength(1);
     expect(block(h)[0]!.parts).toEqual(
       expect.arrayContaining([
-        { kind: "heading", text: "Code promo", level: 3 },
+        { kind: "heading", text: "Code promo" },
         { kind: "lines", lines: ["", "OFFERT 1 Remise 5 €", "code: PIZZA5"], role: "description" },
         { kind: "text", text: "-5.00 €", role: "price" },
       ]),

@@ -145,7 +145,7 @@ function draw_promo_block(ctx: Ctx): void {
   const item: RegionItem = {
     kind: "discount",
     parts: [
-      { kind: "heading", text: "Code promo", level: 3 },
+      { kind: "heading", text: "Code promo" },
       {
         kind: "button",
         action: "remove",

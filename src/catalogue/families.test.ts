@@ -69,6 +69,8 @@ describe("famille", () => {
       src: "http://127.0.0.1:8080/mobile/images/5.svg",
       alt: "Image introuvable",
     });
+    // The picture is the tap target; the control is named by its family, not by the picture's text.
+    expect(tiles.map((t) => buttons(t)[0]!.label)).toEqual(["Pizzas", "Desserts"]);
   });
 
   it("an empty reply leaves the area empty with no message; a failure alerts and keeps the tiles", () => {
@@ -166,6 +168,12 @@ describe("valdetail drawing", () => {
       "0": [section(["1", 4], [product({ prix: "9.5", taille: sizes(["12", "Large", 14]) })])],
       "1": [section(["1"], [product({ id_produit: "p2", nom_produit: "Eau", prix: 2 })])],
     });
+    // Each price is named for what a tap does: the product, its size, its price.
+    expect(h.ui.items("imglst2").flatMap((t) => buttons(t).map((b) => b.label))).toEqual([
+      "Margherita, 9.50 €, ajouter au panier",
+      "Margherita Large, 14.00 €, ajouter au panier",
+      "Eau, 2.00 €, ajouter au panier",
+    ]);
     h.ui.tap_item("imglst2", 0, 0);
     h.ui.tap_item("imglst2", 0, 1);
     h.ui.tap_item("imglst2", 1, 0);

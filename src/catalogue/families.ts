@@ -1,5 +1,5 @@
 // The families screen and a family's products with their prices and sizes.
-import { field, is_object, list_field, text_field, walk_records } from "../api/reply.ts";
+import { field, is_object, list_field, picture_field, text_field, walk_records } from "../api/reply.ts";
 import { commander, produit_famille, produit_menu } from "../api/scripts.ts";
 import type { Ctx } from "../app/context.ts";
 import { cart_test, same_id } from "../app/flags.ts";
@@ -29,18 +29,21 @@ function draw_families(ctx: Ctx, reply: unknown): void {
   walk_records(reply, (record) => {
     if (!is_object(record)) return; // an empty list (or anything but a record) gives no tile
     const key = family_key(record);
+    const title = text_field(record, "title_fam") ?? "";
     items.push({
       kind: "family",
       style: { border: s.couleurFondProduit, background: s.couleurFondInterneProduit },
       parts: [
         {
           kind: "button",
-          parts: [{ kind: "image", src: text_field(record, "nom_icon") ?? "", alt: "Image introuvable" }],
+          // Named by its family: the picture's own text only says when it is missing.
+          label: title,
+          parts: [{ kind: "image", src: picture_field(record, "nom_icon"), alt: "Image introuvable" }],
           on_tap: () => open_family(ctx, reply, key),
         },
         {
           kind: "text",
-          text: text_field(record, "title_fam") ?? "",
+          text: title,
           role: "band",
           style: { background: s.couleurFondProduit, color: s.couleurTexteSecondaire },
         },
@@ -131,17 +134,18 @@ function draw_products(ctx: Ctx, reply: unknown): void {
       if (!entries) continue;
       // The add mark of a base price follows the cart flag at drawing time.
       const mark_base = cart_test(state.caddie);
+      const name = text_field(product, "nom_produit") ?? "";
       const parts: ItemPart[] = [
         {
           kind: "text",
-          text: text_field(product, "nom_produit") ?? "",
+          text: name,
           role: "band",
           style: { background: s.couleurFondProduit, color: s.couleurTexteSecondaire },
         },
         {
           kind: "image",
-          src: text_field(product, "image") ?? "",
-          alt: text_field(product, "nom_produit") ?? "",
+          src: picture_field(product, "image"),
+          alt: name,
         },
         {
           kind: "formatted",
@@ -162,6 +166,7 @@ function draw_products(ctx: Ctx, reply: unknown): void {
         parts.push({
           kind: "button",
           action: is_base ? "prix" : "taille",
+          label: `${is_base ? name : `${name} ${entry.size}`}, ${price}, ajouter au panier`,
           parts: content,
           on_tap: () => price_tap(ctx, entry),
         });

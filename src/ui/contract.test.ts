@@ -20,6 +20,8 @@ interface Driver {
   ok(): void;
   dialog(): Shown | undefined;
   text(el: string): string | undefined;
+  /** The accessible name that `set_label` gave the element (or the control that holds it). */
+  label(el: string): string | undefined;
   visible(el: string): boolean;
   items(region: string): { kind: string; texts: string[] }[];
   tap_item(region: string, index: number, which?: number | string): void;
@@ -75,6 +77,7 @@ function recorder_driver(): Driver {
       };
     },
     text: (el) => ui.el(el).text,
+    label: (el) => ui.el(el).label,
     visible: (el) => ui.el(el).visible !== false,
     items: (region) => ui.items(region).map((item) => ({ kind: item.kind, texts: item_texts(item) })),
     tap_item: (region, index, which) => ui.tap_item(region, index, which),
@@ -152,6 +155,7 @@ function dom_driver(): Driver {
       return { kind: "popup", id: d.dataset["popup"] as PopupId, line: q(d, ".line")!.textContent };
     },
     text: (id) => el(id)?.textContent ?? undefined,
+    label: (id) => (el(id)!.closest("button") ?? el(id)!).getAttribute("aria-label") ?? undefined,
     visible: (id) => !el(id)!.hidden,
     items: (region) =>
       Array.from(el(region)!.children as HTMLCollectionOf<HTMLElement>).map((item) => {
@@ -407,6 +411,12 @@ describe.each([
       expect(d.text("products")).toBe("Produits");
       d.ui.set_text("famillepanier", "3");
       expect(d.text("famillepanier")).toBe("3");
+    });
+
+    it("set_label names the control without changing what it shows", () => {
+      d.ui.set_text("famillepanier", "3");
+      d.ui.set_label("famillepanier", "Panier, 3 articles");
+      expect([d.text("famillepanier"), d.label("famillepanier")]).toEqual(["3", "Panier, 3 articles"]);
     });
 
     it("set_visible hides and shows again", () => {

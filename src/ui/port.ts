@@ -156,6 +156,12 @@ export interface UiPort {
   /** Closes the in-app browser window, if it is open. */
   close_browser(): void;
   set_text(el: string, text: string): void;
+  /**
+   * Sets what the element is called for assistive technology (its accessible
+   * name), leaving what it shows; for an element inside a control (a cart
+   * badge), the name of that control.
+   */
+  set_label(el: string, label: string): void;
   set_formatted(el: string, fragment: string): void;
   set_visible(el: string, visible: boolean): void;
   set_enabled(el: string, enabled: boolean): void;

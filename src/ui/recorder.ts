@@ -15,6 +15,8 @@ export type Dialog =
 
 export interface ElementState {
   text?: string;
+  /** The accessible name given by `set_label`. */
+  label?: string;
   formatted?: string;
   visible?: boolean;
   enabled?: boolean;
@@ -204,6 +206,11 @@ export class RecordingUi implements UiPort {
     for (const region of this.elements.values()) {
       if (region.items) region.items = region.items.map((item) => retext(item, el, text));
     }
+  }
+
+  set_label(el: string, label: string): void {
+    this.record("set_label", el, label);
+    this.el(el).label = label;
   }
 
   set_formatted(el: string, fragment: string): void {

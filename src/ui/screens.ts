@@ -10,6 +10,11 @@ export interface ScreenFrame {
   /** Fixed heading text, or a heading element (`el`) with its first text. */
   readonly heading?: string;
   readonly heading_el?: { readonly el: string; readonly text: string };
+  /**
+   * The name of a screen that shows no heading: its heading for assistive
+   * technology only (not seen), so that every screen has one to land on.
+   */
+  readonly title?: string;
   readonly back: boolean;
   /** Element id of the cart badge, when the header has the cart button. */
   readonly cart_badge?: string;
@@ -21,9 +26,14 @@ export interface ScreenFrame {
 }
 
 export const SCREENS: Readonly<Record<ScreenId, ScreenFrame>> = {
-  welcome: { id: "welcome", back: false, footer: "empty" },
-  index: { id: "index", back: false, footer: { variant: "A", current: "accueil" } },
-  typecmd: { id: "typecmd", back: true, footer: { variant: "A", current: "commandez" } },
+  welcome: { id: "welcome", title: "Choix du restaurant", back: false, footer: "empty" },
+  index: { id: "index", title: "Accueil", back: false, footer: { variant: "A", current: "accueil" } },
+  typecmd: {
+    id: "typecmd",
+    title: "Mode de commande",
+    back: true,
+    footer: { variant: "A", current: "commandez" },
+  },
   famille: {
     id: "famille",
     heading: "La carte",
@@ -83,15 +93,22 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenFrame>> = {
     cart_badge: "inscripluspanier",
     footer: { variant: "C", current: "compte" },
   },
-  detailscmd: { id: "detailscmd", back: true, footer: { variant: "C", current: "lacarte" } },
+  detailscmd: {
+    id: "detailscmd",
+    title: "Récapitulatif de la commande",
+    back: true,
+    footer: { variant: "C", current: "lacarte" },
+  },
   cmdhisto: {
     id: "cmdhisto",
+    title: "Mes commandes",
     back: false,
     cart_badge: "detmenupanier6",
     footer: { variant: "A", current: "compte" },
   },
   codpromo: {
     id: "codpromo",
+    title: "Mes codes promo",
     back: false,
     logout: true,
     cart_badge: "detmenupanier7",
@@ -99,6 +116,7 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenFrame>> = {
   },
   ptsfidelite: {
     id: "ptsfidelite",
+    title: "Mes points de fidélité",
     back: false,
     cart_badge: "detmenupanier8",
     footer: { variant: "A", current: "compte" },
@@ -122,7 +140,7 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenFrame>> = {
     cart_badge: "detmenupanier5",
     footer: { variant: "C", current: "lacarte" },
   },
-  pay_meth: { id: "pay_meth", back: true },
+  pay_meth: { id: "pay_meth", title: "Paiement par carte", back: true },
 };
 
 /** Footer entries of each variant, left to right, with their texts. */

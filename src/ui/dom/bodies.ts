@@ -119,6 +119,7 @@ const slots = (first: number, count: number): BodyNode[] =>
 export const BODIES: Bodies = {
   welcome: [
     { kind: "image", src: gfx("logo"), alt: "Logo", look: "logo" },
+    { kind: "frame_heading" },
     { kind: "select", el: "sites", label: { el: "franchis", text: "Franchise" } },
     { kind: "button", el: "choisirresto", text: "Continuer" },
   ],
@@ -142,7 +143,7 @@ export const BODIES: Bodies = {
     { kind: "text", el: "ofr", text: "Nos Offres", look: "title" },
     { kind: "region", el: "imglstoffre", look: "tiles offers" },
     { kind: "heading", text: "Commandez en ligne" },
-    { kind: "region", el: "imglst", look: "tiles" },
+    { kind: "region", el: "imglst", look: "tiles families" },
   ],
   valdetail: [{ kind: "region", el: "imglst2", look: "tiles" }],
   detmenu: [

@@ -15,6 +15,8 @@ export interface Wiring {
 export interface BuiltScreen {
   readonly section: HTMLElement;
   readonly content: HTMLElement;
+  /** The screen's `<h1>`, which takes the focus when the screen is shown. */
+  readonly heading: HTMLElement;
   readonly sliders: Slider[];
 }
 
@@ -94,12 +96,15 @@ function footer(doc: Document, frame: ScreenFrame, wire: Wiring): HTMLElement | 
   return bar;
 }
 
-function frame_heading(doc: Document, frame: ScreenFrame): HTMLElement | undefined {
+/** The screen's heading; one that shows none gets its title, for assistive technology only. */
+function frame_heading(doc: Document, frame: ScreenFrame): HTMLElement {
+  // Focused by the page when the screen is shown, never by Tab.
+  const attrs = { class: "heading", tabindex: "-1" };
   if (frame.heading_el) {
-    return make(doc, "h1", { class: "heading", "data-el": frame.heading_el.el }, [frame.heading_el.text]);
+    return make(doc, "h1", { ...attrs, "data-el": frame.heading_el.el }, [frame.heading_el.text]);
   }
-  if (frame.heading !== undefined) return make(doc, "h1", { class: "heading" }, [frame.heading]);
-  return undefined;
+  if (frame.heading !== undefined) return make(doc, "h1", attrs, [frame.heading]);
+  return make(doc, "h1", { ...attrs, class: "heading sr-only" }, [frame.title ?? ""]);
 }
 
 interface BodyContext {
@@ -119,10 +124,8 @@ function tied_label(cx: BodyContext, el: string, text: string, for_id?: string):
 function body_node(cx: BodyContext, node: BodyNode): HTMLElement[] {
   const { doc, frame, wire } = cx;
   switch (node.kind) {
-    case "frame_heading": {
-      const h = frame_heading(doc, frame);
-      return h ? [h] : [];
-    }
+    case "frame_heading":
+      return [frame_heading(doc, frame)];
     case "heading":
       return [make(doc, "h2", { class: "subheading" }, [node.text])];
     case "text":
@@ -260,17 +263,16 @@ export function build_screen(
 ): BuiltScreen {
   const sliders: Slider[] = [];
   const cx: BodyContext = { doc, frame, wire, sliders };
-  const content = make(doc, "main", { class: "content" });
-  if (!body.some((n) => n.kind === "frame_heading")) {
-    const h = frame_heading(doc, frame);
-    if (h) content.append(h);
-  }
+  // In the tab order, so that the keyboard scrolls it even where it holds no control.
+  const content = make(doc, "main", { class: "content", tabindex: "0" });
+  if (!body.some((n) => n.kind === "frame_heading")) content.append(frame_heading(doc, frame));
   content.append(...body.flatMap((n) => body_node(cx, n)));
-  const section = make(doc, "section", { class: "screen", "data-screen": frame.id, hidden: true });
+  // Not a sectioning element: its header and footer are the page's banner and navigation.
+  const section = make(doc, "div", { class: "screen", "data-screen": frame.id, hidden: true });
   section.append(header(doc, frame, wire), content);
   const bar = footer(doc, frame, wire);
   if (bar) section.append(bar);
-  return { section, content, sliders };
+  return { section, content, heading: content.querySelector("h1")!, sliders };
 }
 
 export interface BuiltDialog {
@@ -297,26 +299,39 @@ export function build_popup(doc: Document, popup: PopupFrame): BuiltDialog {
     alt: "",
   });
   const title = make(doc, "p", { class: "title" }, [make(doc, "strong", {}, [popup.title])]);
-  const line = make(doc, "p", { class: "line", "data-el": popup.text_el }, [
+  const line_id = `popup-${popup.id}-line`;
+  const line = make(doc, "p", { class: "line", id: line_id, "data-el": popup.text_el }, [
     popup.text_el === undefined ? POPUP_FIXED_LINE : "",
   ]);
   return dialog_shell(
     doc,
-    { "data-popup": popup.id, "data-owner": popup.screen, "aria-label": popup.title },
+    {
+      "data-popup": popup.id,
+      "data-owner": popup.screen,
+      "aria-label": popup.title,
+      "aria-describedby": line_id,
+    },
     [mark, title, line],
   );
 }
 
 export function build_alert(doc: Document): BuiltDialog & { readonly text: HTMLElement } {
-  const text = make(doc, "p", { class: "line", "data-alert-text": true });
-  return { ...dialog_shell(doc, { "data-alert": "" }, [text]), text };
+  const text = make(doc, "p", { class: "line", id: "alert-text", "data-alert-text": true });
+  const attrs = { "data-alert": "", role: "alertdialog", "aria-labelledby": "alert-text" };
+  return { ...dialog_shell(doc, attrs, [text]), text };
 }
 
-export function build_overlay(doc: Document): HTMLElement {
-  return make(doc, "div", { class: "overlay", "data-overlay": true, hidden: true, role: "status" }, [
+/**
+ * The busy overlay, `[data-overlay]`, inside a polite live region that is
+ * always there, so that its showing is announced. It covers nothing: taps go
+ * through to the screen while requests run.
+ */
+export function build_overlay(doc: Document): { readonly live: HTMLElement; readonly overlay: HTMLElement } {
+  const overlay = make(doc, "div", { class: "overlay", "data-overlay": true, hidden: true }, [
     make(doc, "div", { class: "spinner", "aria-hidden": "true" }),
     make(doc, "span", {}, ["Chargement..."]),
   ]);
+  return { live: make(doc, "div", { class: "live", role: "status" }, [overlay]), overlay };
 }
 
 export type PopupMap = ReadonlyMap<PopupId, BuiltDialog>;

@@ -25,6 +25,12 @@ describe("set_formatted", () => {
     ["event handlers", '<i onclick="alert(1)" onmouseover="alert(2)">x</i>', "<i>x</i>"],
     ["scripts and their text", "avant<script>alert(1)</script>après", "avantaprès"],
     ["a picture with onerror", '<img src="x" onerror="alert(1)">fin', "fin"],
+    [
+      "a quoted '>' in an attribute (the rest is text)",
+      '<b title="a>b" onclick=x()>c</b>',
+      '<b>b" onclick=x()&gt;c</b>',
+    ],
+    ["a tag cut short by a slash", "<img/src=x/onerror=alert(1)>z", "z"],
     ["a javascript: link (its text stays)", '<a href="javascript:alert(1)">lien</a>', "lien"],
     ["other tags (their text stays)", '<div><p>un</p><span style="x">deux</span></div>', "undeux"],
     [

@@ -59,14 +59,20 @@ describe.each(SCREEN_IDS)("screen %s", (id) => {
     if (logout) expect(text(logout)).toBe("Log out");
   });
 
-  it("has the heading of its frame", () => {
-    const h = section(id).querySelector("h1");
+  it("has the heading of its frame, or its title for assistive technology only, which takes the focus", () => {
+    const all = section(id).querySelectorAll("h1");
+    expect(all).toHaveLength(1);
+    const h = all[0]!;
     if (frame.heading_el) {
-      expect(h?.getAttribute("data-el")).toBe(frame.heading_el.el);
-      expect(h?.textContent).toBe(frame.heading_el.text);
+      expect(h.getAttribute("data-el")).toBe(frame.heading_el.el);
+      expect(h.textContent).toBe(frame.heading_el.text);
     } else {
-      expect(h?.textContent).toBe(frame.heading);
+      expect(h.textContent).toBe(frame.heading ?? frame.title);
     }
+    expect(h.classList.contains("sr-only")).toBe(frame.heading === undefined && !frame.heading_el);
+    page.ui.show_screen(id);
+    expect(document.activeElement).toBe(h);
+    expect(h.tabIndex).toBe(-1);
   });
 
   it("has the footer of its frame, the current entry marked", () => {

@@ -39,7 +39,10 @@ export class DomUi implements UiPort {
   private readonly doc: Document;
   private readonly win: Window & typeof globalThis;
   private readonly sanitise: Sanitise;
-  private readonly screens = new Map<ScreenId, { section: HTMLElement; content: HTMLElement }>();
+  private readonly screens = new Map<
+    ScreenId,
+    { section: HTMLElement; content: HTMLElement; heading: HTMLElement }
+  >();
   private readonly popups = new Map<PopupId, BuiltDialog>();
   private readonly alert: BuiltDialog & { readonly text: HTMLElement };
   private readonly overlay: HTMLElement;
@@ -92,16 +95,19 @@ export class DomUi implements UiPort {
     }
     this.alert = build_alert(this.doc);
     this.alert.ok.addEventListener("click", () => this.ok_clicked(this.alert.dialog));
-    this.overlay = build_overlay(this.doc);
+    const busy = build_overlay(this.doc);
+    this.overlay = busy.overlay;
     this.browser = new InAppBrowser(this.doc, {
       loaded: (address) => {
         if (!this.ended) this.events?.browser_loaded?.(address);
       },
       closed: () => {
-        if (!this.ended) this.events?.browser_closed?.();
+        if (this.ended) return;
+        this.settle_focus();
+        this.events?.browser_closed?.();
       },
     });
-    root.append(this.browser.element, this.alert.dialog, this.overlay);
+    root.append(this.browser.element, this.alert.dialog, busy.live);
     this.win.addEventListener("popstate", this.on_popstate);
   }
 
@@ -173,6 +179,21 @@ export class DomUi implements UiPort {
     for (const [id, s] of this.screens) s.section.hidden = id !== screen;
     this.screens.get(screen)!.content.scrollTop = 0;
     this.doc.documentElement.setAttribute("data-active-screen", screen);
+    // A new screen: the focus goes to its heading, now or once the dialogs over it are closed.
+    this.settle_focus();
+  }
+
+  /**
+   * With nothing over the screens, a focus that is not on a control of the
+   * shown screen (none, or one the screen change hid) goes to the screen's
+   * heading. A closed dialog has given the focus back where it was, as
+   * browsers do; a screen shown meanwhile takes it.
+   */
+  private settle_focus(): void {
+    const s = this.screens.get(this.showing!);
+    const f = this.doc.activeElement;
+    if (!s || this.queue.length > 0 || this.browser.is_open) return;
+    if (!f || !s.section.contains(f) || f.closest("[hidden]")) s.heading.focus();
   }
 
   private popstate(e: PopStateEvent): void {
@@ -222,6 +243,7 @@ export class DomUi implements UiPort {
     if (head && head !== this.queue[0]) {
       this.close(head);
       if (this.queue[0]) this.open(this.queue[0]);
+      else this.settle_focus();
     }
   }
 
@@ -240,6 +262,7 @@ export class DomUi implements UiPort {
     if (typeof dialog.showModal === "function") {
       if (!dialog.open) dialog.showModal();
     } else dialog.setAttribute("open", "");
+    (d.kind === "alert" ? this.alert : this.popups.get(d.id)!).ok.focus();
   }
 
   private close(d: Dialog): void {
@@ -255,6 +278,7 @@ export class DomUi implements UiPort {
     this.queue.shift();
     const next = this.queue[0];
     if (next) this.open(next);
+    else this.settle_focus();
     if (d.kind === "popup") this.events?.popup_ok(d.id);
   }
 
@@ -282,6 +306,11 @@ export class DomUi implements UiPort {
 
   set_text(el: string, text: string): void {
     for (const e of this.els(el)) e.textContent = text;
+  }
+
+  set_label(el: string, label: string): void {
+    // A name goes on a control: an element inside one (a cart badge) names that control.
+    for (const e of this.els(el)) (e.closest("button") ?? e).setAttribute("aria-label", label);
   }
 
   set_formatted(el: string, fragment: string): void {
@@ -335,7 +364,19 @@ export class DomUi implements UiPort {
   }
 
   fill_region(region: string, items: readonly RegionItem[]): void {
-    for (const e of this.els(region)) e.replaceChildren(...draw_items(this.draw, items));
+    for (const e of this.els(region)) {
+      // A button of the region that had the focus gives it to the one in its place (the
+      // same button of the same item, or of the last item left), so that "+" can be
+      // pressed again; with no button left, the screen's heading takes it.
+      const focused = this.doc.activeElement;
+      const item = Array.from(e.children).findIndex((i) => i.contains(focused));
+      const n =
+        item < 0 ? -1 : Array.from(e.children[item]!.querySelectorAll("button")).indexOf(focused as never);
+      e.replaceChildren(...draw_items(this.draw, items));
+      if (n < 0) continue;
+      const buttons = e.children[Math.min(item, e.children.length - 1)]?.querySelectorAll("button");
+      (buttons?.[Math.min(n, buttons.length - 1)] ?? this.screens.get(this.showing!)?.heading)?.focus();
+    }
   }
 
   show_image(el: string, address: string): void {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-// The home slider: waits for its pictures, then steps by itself; dots and
-// swipes move it; a tap on the picture is reported as the slider's button.
+// The home slider: waits for its pictures, then steps by itself until paused;
+// dots and swipes move it; a tap on the picture is reported as the slider's
+// button.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SLIDE_EVERY_MS } from "./slider.ts";
 import { mount_page, type Page } from "./testing.ts";
@@ -18,6 +19,7 @@ afterEach(async () => {
 
 const slides = () => Array.from(page.el("slider").querySelectorAll<HTMLImageElement>("img.slide"));
 const dots = () => Array.from(page.el("slider").querySelectorAll<HTMLButtonElement>(".dot"));
+const pause = () => page.el("slider").querySelector<HTMLButtonElement>("button.pause")!;
 /** Which picture is shown, and which dot is marked: they must agree. */
 function shown(): number {
   const active = slides().flatMap((s, i) => (s.classList.contains("active") ? [i] : []));
@@ -68,10 +70,35 @@ describe("slider", () => {
     expect(page.log.taps).toEqual([]);
   });
 
-  it("a tap on the picture reports the slider's button; dots do not", () => {
+  it("a tap on the picture reports the slider's button; dots and the pause button do not", () => {
     slides()[0]!.click();
     dots()[1]!.click();
+    pause().click();
     expect(page.log.taps).toEqual([["index", { kind: "button", el: "slider" }]]);
+  });
+
+  it("names its dots by position", () => {
+    expect(dots().map((d) => d.getAttribute("aria-label"))).toEqual([
+      "Image 1 sur 4",
+      "Image 2 sur 4",
+      "Image 3 sur 4",
+      "Image 4 sur 4",
+    ]);
+  });
+
+  it("the pause button stops the steps, a dot moving it meanwhile, until pressed again", () => {
+    load_all();
+    pause().click();
+    expect(pause().getAttribute("aria-pressed")).toBe("true");
+    vi.advanceTimersByTime(SLIDE_EVERY_MS * 3);
+    expect(shown()).toBe(0);
+    dots()[2]!.click();
+    vi.advanceTimersByTime(SLIDE_EVERY_MS * 2);
+    expect(shown()).toBe(2);
+    pause().click();
+    expect(pause().getAttribute("aria-pressed")).toBe("false");
+    vi.advanceTimersByTime(SLIDE_EVERY_MS);
+    expect(shown()).toBe(3);
   });
 
   it("stops when the app ends", () => {

@@ -1,6 +1,7 @@
 // The home screen's picture slider: one picture at a time with a fade, dots
 // inside the frame, swipe on touch, and a step every few seconds once all its
-// pictures have loaded. A tap on the picture is handed to `on_tap`.
+// pictures have loaded, which its pause button stops. A tap on the picture is
+// handed to `on_tap`.
 import { make } from "./make.ts";
 
 export const SLIDE_EVERY_MS = 4000;
@@ -23,28 +24,32 @@ export function make_slider(
   on_tap: () => void,
 ): Slider {
   const frame = make(doc, "div", { ...attrs, class: "slider" });
+  const name = (i: number) => `Image ${i + 1} sur ${pictures.length}`;
   const slides = pictures.map((src, i) => {
-    const img = make(doc, "img", { class: "slide", alt: `Image ${i + 1}`, draggable: "false" });
+    const img = make(doc, "img", { class: "slide", alt: name(i), draggable: "false" });
     img.src = src;
     return img;
   });
   const dots = pictures.map((_src, i) =>
-    make(doc, "button", { type: "button", class: "dot", "aria-label": `Image ${i + 1}` }),
+    make(doc, "button", { type: "button", class: "dot", "aria-label": name(i) }),
   );
-  frame.append(...slides, make(doc, "div", { class: "dots" }, dots));
+  const pause = make(doc, "button", { type: "button", class: "pause", "aria-label": "Pause" });
+  frame.append(...slides, make(doc, "div", { class: "dots" }, [...dots, pause]));
 
   let index = 0;
   let timer: ReturnType<typeof setInterval> | undefined;
   let started = false;
   let stopped = false;
+  let paused = false;
 
   const draw = () => {
     slides.forEach((s, i) => s.classList.toggle("active", i === index));
     dots.forEach((d, i) => d.setAttribute("aria-current", String(i === index)));
+    pause.setAttribute("aria-pressed", String(paused));
   };
   const restart = () => {
     if (timer !== undefined) clearInterval(timer);
-    timer = setInterval(() => go(index + 1), SLIDE_EVERY_MS);
+    timer = paused ? undefined : setInterval(() => go(index + 1), SLIDE_EVERY_MS);
   };
   const go = (i: number) => {
     if (stopped || slides.length === 0) return;
@@ -54,6 +59,11 @@ export function make_slider(
   };
 
   dots.forEach((d, i) => d.addEventListener("click", () => go(i)));
+  pause.addEventListener("click", () => {
+    paused = !paused;
+    draw();
+    if (started && !stopped) restart();
+  });
 
   let touch_x: number | undefined;
   let swiped = false;

@@ -1,0 +1,96 @@
+// `npm run lighthouse`: Lighthouse (mobile preset) on the demo in Debian's
+// Chromium, as a user flow: the page load, then the home screen and the cart,
+// each reached by the customer's own taps (a timespan for the taps that lead
+// there, a snapshot of the screen reached). Prints the scores of each step;
+// exit status 1 when a score is under its floor. PORT moves the demo (8471).
+import { startFlow } from "lighthouse";
+import puppeteer from "puppeteer-core";
+import { CHROMIUM, serve_demo } from "./demo-server.mjs";
+
+const FLOOR = { performance: 100, accessibility: 100, "best-practices": 100, seo: 95 };
+
+const port = Number(process.env.PORT ?? 8471);
+const demo = await serve_demo(port);
+const browser = await puppeteer.launch({ executablePath: CHROMIUM, headless: true, args: ["--no-sandbox"] });
+let failed = false;
+try {
+  const page = await browser.newPage();
+  const flow = await startFlow(page, { name: "Demo" });
+
+  const screen = (id) =>
+    page.waitForFunction((s) => document.documentElement.getAttribute("data-active-screen") === s, {}, id);
+  const tap = async (selector) => {
+    const e = await page.waitForSelector(selector, { visible: true });
+    await e.click();
+  };
+  /** The button of the item of `region` whose text holds `text`. */
+  const tap_item = async (region, text, button = "button") => {
+    const e = await page.waitForFunction(
+      (r, t, b) =>
+        Array.from(document.querySelectorAll(`[data-el="${r}"] > [data-item]`))
+          .find((i) => i.textContent.includes(t))
+          ?.querySelector(b),
+      {},
+      region,
+      text,
+      button,
+    );
+    await e.click();
+  };
+  const ok = () => tap("dialog[open] button.ok");
+
+  await flow.navigate(demo.base, { name: "Chargement (choix du restaurant)" });
+
+  await flow.startTimespan({ name: "Vers l'accueil" });
+  await page.waitForSelector('[data-el="sites"]', { visible: true });
+  await tap('[data-el="choisirresto"]');
+  await screen("index");
+  await flow.endTimespan();
+  await flow.snapshot({ name: "Accueil" });
+
+  await flow.startTimespan({ name: "Vers le panier" });
+  await tap('[data-screen="index"] [data-el="cmde"]');
+  await screen("typecmd");
+  await tap_item("cmdtyp", "A Emporter");
+  await screen("famille");
+  await tap_item("imglst", "Pizzas");
+  await screen("valdetail");
+  await tap_item("imglst2", "Margherita", 'button[data-action="taille"]');
+  await ok();
+  await tap_item("imglst2", "Calzone", 'button[data-action="prix"]');
+  await ok();
+  await tap('[data-screen="valdetail"] [data-control="cart"]');
+  await screen("panier");
+  await flow.endTimespan();
+  await flow.snapshot({ name: "Panier" });
+
+  const result = await flow.createFlowResult();
+  for (const step of result.steps) {
+    // A snapshot measures no speed: its performance category weighs nothing.
+    const scored = Object.entries(step.lhr.categories).filter(
+      ([, c]) => c.score !== null && c.auditRefs.some((r) => r.weight > 0),
+    );
+    const scores = scored.map(([id, c]) => {
+      const score = Math.round(c.score * 100);
+      if (score < (FLOOR[id] ?? 0)) failed = true;
+      return `${id} ${score}`;
+    });
+    console.log(`${step.name} (${step.lhr.gatherMode}): ${scores.join(", ")}`);
+    for (const [id, c] of scored) {
+      if (c.score >= 1) continue;
+      const low = c.auditRefs
+        .filter((r) => r.weight > 0 && (step.lhr.audits[r.id]?.score ?? 1) < 1)
+        .map((r) => r.id);
+      if (low.length > 0) console.log(`  ${id}: ${low.join(", ")}`);
+    }
+  }
+  if (process.env.LIGHTHOUSE_REPORT) {
+    const { writeFileSync } = await import("node:fs");
+    writeFileSync(process.env.LIGHTHOUSE_REPORT, await flow.generateReport());
+    console.log(`report: ${process.env.LIGHTHOUSE_REPORT}`);
+  }
+} finally {
+  await browser.close();
+  await demo.stop();
+}
+process.exit(failed ? 1 : 0);

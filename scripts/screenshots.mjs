@@ -1,0 +1,142 @@
+// `npm run screenshots`: the main screens of the demo, as a customer reaches
+// them on a phone, into docs/screens/NAME.png (390 × 844). `-- --width 320`
+// and `-- --out DIR` take them at another width or elsewhere; PORT moves the
+// demo (8472).
+import { mkdirSync } from "node:fs";
+import { parseArgs } from "node:util";
+import { chromium } from "@playwright/test";
+import { CHROMIUM, serve_demo } from "./demo-server.mjs";
+
+const { values } = parseArgs({ options: { width: { type: "string" }, out: { type: "string" } } });
+const width = Number(values.width ?? 390);
+const out = values.out ?? "docs/screens";
+mkdirSync(out, { recursive: true });
+
+const demo = await serve_demo(Number(process.env.PORT ?? 8472));
+const browser = await chromium.launch({ executablePath: CHROMIUM });
+try {
+  const page = await browser.newPage({
+    viewport: { width, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    reducedMotion: "reduce",
+  });
+  const screen = (id) => page.locator(`[data-screen="${id}"]`);
+  const el = (id, e) => screen(id).locator(`[data-el="${e}"]`);
+  const item = (id, region, text) => el(id, region).locator(":scope > [data-item]", { hasText: text });
+  const ok = () => page.locator("dialog[open] button.ok").click();
+  /** Waits for the screen, its requests and its pictures, then takes it. */
+  const shot = async (id, name = id) => {
+    await page.waitForFunction((s) => document.documentElement.dataset.activeScreen === s, id);
+    await page.locator("[data-overlay]").waitFor({ state: "hidden" });
+    await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
+    // From the top of the screen, with no focus ring.
+    await page.evaluate(() => {
+      if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+      for (const c of document.querySelectorAll(".content")) c.scrollTop = 0;
+    });
+    await page.screenshot({ path: `${out}/${name}.png` });
+  };
+
+  await page.goto(demo.base);
+  await el("welcome", "sites").waitFor();
+  await shot("welcome");
+  await el("welcome", "sites").selectOption({ label: "Pizzeria Bella Napoli - Centre" });
+  await el("welcome", "choisirresto").click();
+  await shot("index");
+  await el("index", "trouv").click();
+  await shot("noustrouver");
+  await screen("noustrouver").getByRole("button", { name: "Retour" }).click();
+  await el("index", "zonliv").click();
+  await shot("zones");
+  await screen("zones").getByRole("button", { name: "Retour" }).click();
+
+  await el("index", "cmde").click();
+  await shot("typecmd");
+  await item("typecmd", "cmdtyp", "En Livraison").getByRole("button").click();
+  await shot("famille");
+  await item("famille", "imglst", "Pizzas").getByRole("button").click();
+  await shot("valdetail");
+  await item("valdetail", "imglst2", "Margherita").getByRole("button", { name: /Large/ }).click();
+  await page.locator("dialog[open]").waitFor();
+  await page.screenshot({ path: `${out}/popup.png` });
+  await ok();
+  await item("valdetail", "imglst2", "Calzone").locator('button[data-action="prix"]').click();
+  await ok();
+
+  await screen("valdetail").locator('[data-footer="lacarte"]').click();
+  await item("famille", "imglst", "Menus").getByRole("button").click();
+  await item("valdetail", "imglst2", "Menu Midi").getByRole("button").first().click();
+  await screen("detmenu").getByLabel("+Pizzas-Moyenne").selectOption({ label: "Regina Moyenne" });
+  await screen("detmenu").getByLabel("+Boissons").selectOption({ label: "Eau minérale 50cl" });
+  await shot("detmenu");
+  await screen("detmenu").getByRole("button", { name: "Ajouter au panier" }).click();
+  await ok();
+
+  await screen("detmenu").locator('[data-footer="lacarte"]').click();
+  await el("famille", "imglstoffre").getByRole("button", { name: "2e pizza moyenne à -50 %" }).click();
+  await el("detailoffrepage", "20101").selectOption({ label: "Margherita Moyenne" });
+  await el("detailoffrepage", "20102").selectOption({ label: "Regina Moyenne" });
+  await shot("detailoffrepage");
+  await screen("detailoffrepage").getByRole("button", { name: "Ajouter au panier" }).click();
+  await ok();
+
+  await screen("detailoffrepage").locator('[data-control="cart"]').click();
+  await el("panier", "codpromoval").fill("BIENVENUE5");
+  await el("panier", "verifcodpromo").click();
+  await item("panier", "cart3", "Code promo").waitFor();
+  await shot("panier");
+
+  await el("panier", "checkoutbtn").click();
+  await shot("compte");
+  await el("compte", "usrinscri").click();
+  await shot("inscri");
+  await screen("inscri").getByRole("button", { name: "Retour" }).click();
+  await el("compte", "usrmail").fill("camille.martin@example.fr");
+  await el("compte", "usrtel").fill("0612345678");
+  await el("compte", "usrcnx").click();
+  await shot("inscriplus");
+
+  /** The first day that offers an hour, and its first hour. */
+  const choose_slot = async () => {
+    const days = el("inscriplus", "jourliv");
+    for (const day of await days.locator("option").evaluateAll((os) => os.map((o) => o.value))) {
+      if (day === "") continue;
+      await days.selectOption(day);
+      const hours = await el("inscriplus", "heurliv")
+        .locator("option")
+        .evaluateAll((os) => os.map((o) => o.value).filter((h) => h !== ""));
+      if (hours.length > 0) return el("inscriplus", "heurliv").selectOption(hours[0]);
+    }
+    throw new Error("the demo offers no hour");
+  };
+  await choose_slot();
+  await el("inscriplus", "validcpte").click();
+  await ok();
+  await shot("detailscmd");
+
+  await screen("detailscmd").locator('[data-footer="compte"]').click();
+  await shot("codpromo");
+  await el("codpromo", "tab_cmdhisto").click();
+  await shot("cmdhisto");
+  await el("cmdhisto", "tab_ptsfidelite").click();
+  await shot("ptsfidelite");
+  await el("ptsfidelite", "ptsconvert").click();
+  await shot("ptsconvertpage");
+  await item("ptsconvertpage", "imglstcadeaux", "boisson").getByRole("button").click();
+  await shot("ptsconvertpage2");
+
+  // A card order: the payment screen.
+  await screen("ptsconvertpage2").locator('[data-footer="lacarte"]').click();
+  await screen("famille").locator('[data-control="cart"]').click();
+  await el("panier", "checkoutbtn").click();
+  await screen("inscriplus").getByLabel("Carte Bancaire en ligne").check();
+  await choose_slot();
+  await el("inscriplus", "validcpte").click();
+  await shot("pay_meth");
+  console.log(`screenshots at ${width} px: ${out}/`);
+} finally {
+  await browser.close();
+  await demo.stop();
+}
