@@ -47,7 +47,9 @@ function boundaries(folder) {
 }
 
 export default tseslint.config(
-  { ignores: ["dist/", "node_modules/", "test-results/", "playwright-report/", ".build/", "android/", "ios/"] },
+  {
+    ignores: ["dist/", "node_modules/", "test-results/", "playwright-report/", ".build/", "android/", "ios/"],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

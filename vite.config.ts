@@ -10,6 +10,7 @@ import {
   type Settings,
 } from "./src/app/settings.ts";
 import { installable, native_entry } from "./scripts/pwa-plugin.ts";
+import { lean_sanitiser } from "./scripts/sanitiser-plugin.ts";
 
 /** The build's settings file: `RESTAURANT_CONFIG`, else the demo. */
 function settings_file(): string {
@@ -54,7 +55,7 @@ function build_settings(): Plugin {
 
 export default defineConfig({
   base: "./",
-  plugins: [build_settings(), installable(load(settings_file())), native_entry()],
+  plugins: [build_settings(), installable(load(settings_file())), native_entry(), lean_sanitiser()],
   // One chunk and no preload links: the module-preload polyfill would be dead weight.
   build: { outDir: "dist", emptyOutDir: true, target: "es2022", modulePreload: { polyfill: false } },
   test: {

@@ -356,13 +356,12 @@ describe("picture addresses", () => {
     return text_field(records(JSON.parse(r.body))[0], "nom_icon");
   };
 
-  it("follow the request's host, unless it does not look like one", async () => {
-    expect(await icon(server.port, "localhost:1234")).toBe(
-      "http://localhost:1234/mobile/images/famille-pizzas.svg",
-    );
-    expect(await icon(server.port, "evil.example/x?")).toBe(
-      `http://127.0.0.1:${server.port}/mobile/images/famille-pizzas.svg`,
-    );
+  it("name the service's own host, whatever the request's Host header says", async () => {
+    for (const host of [undefined, "localhost:1234", "evil.example", "evil.example/x?"]) {
+      expect(await icon(server.port, host), host).toBe(
+        `http://127.0.0.1:${server.port}/mobile/images/famille-pizzas.svg`,
+      );
+    }
   });
 
   it("use the picture host when one is given", async () => {
@@ -401,6 +400,20 @@ describe("the map stand-in", () => {
     expect(doc.getElementsByTagName("script")).toHaveLength(0);
     expect(doc.documentElement.textContent).toContain("<script>");
   });
+
+  it("draws a marker text of any character, written as the app writes it", async () => {
+    const res = await fetch(map_address(settings, "Place de l'Église (cour) * ! + ~", "15"));
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain("l&#39;Église");
+  });
+
+  it.each(["'", "(", ")", "*", "!", "+", "%c3%a9", "<"])(
+    "refuses a marker text holding %j as it stands: every byte but letters, digits and -._~ is encoded",
+    async (raw) => {
+      const target = `/maps/api/staticmap?size=300x300&maptype=roadmap&markers=size:mid|color:red|a${raw}b&sensor=false&zoom=15`;
+      expect((await raw_request(server.port, target)).status).toBe(400);
+    },
+  );
 
   it("refuses a query out of order or with a fault", async () => {
     const base = `${server.url}maps/api/staticmap?`;

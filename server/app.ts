@@ -3,7 +3,7 @@
 // service, and serves the built app. It is a strict peer: a query that the
 // real service would not accept is answered 400, naming what is wrong.
 import { createServer, type IncomingMessage, type RequestListener, type ServerResponse } from "node:http";
-import { readFile } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import type { AddressInfo, Socket } from "node:net";
 import { performance } from "node:perf_hooks";
@@ -15,6 +15,15 @@ import { HTML_TYPE, RawReply } from "./raw-reply.ts";
 import { HANDLERS } from "./scripts.ts";
 import { Store } from "./store.ts";
 import { content_type, find_static, has_app } from "./static.ts";
+import {
+  app_file_caching,
+  CompressedBodies,
+  compress,
+  compressible,
+  MIN_COMPRESSED,
+  pick_encoding,
+  type Encoding,
+} from "./transfer.ts";
 import {
   CLOSE_PAGE,
   error_page,
@@ -41,7 +50,13 @@ export interface AppOptions {
   overrides?: Record<string, Override>;
   /** One line per request. */
   log?: (line: string) => void;
-  /** Host (and port) written in the catalogue's picture addresses; the request's Host by default. */
+  /**
+   * Host (and port) of this service as its clients reach it, written in the
+   * addresses it hands out (pictures, payment pages); 127.0.0.1 and the port
+   * it listens on by default. Never taken from a request.
+   */
+  public_host?: string;
+  /** Host (and port) written in the catalogue's picture addresses; `public_host` by default. */
   picture_host?: string;
   /** The clock of the service (delivery days, validity of the promo codes, order dates); the system's by default. */
   now?: () => Date;
@@ -66,17 +81,35 @@ export const MAX_ADDRESS = 8192;
 
 const API = "/mobile/api/";
 const IMAGES = "/mobile/images/";
-const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 const PICTURE_NAME = /^[a-z0-9][a-z0-9-]*\.svg$/;
 const SCRIPT_NAME = /^[A-Za-z0-9_-]+\.php$/;
 const FLAG = "pretty";
+/** A map's markers as the app writes them: the fixed marks ":" and "|", the text percent-encoded. */
+const MARKERS = /^(?:[A-Za-z0-9\-._~:|]|%[0-9A-F]{2})*$/;
+/** The scripts whose replies hold no customer's data: the same for everyone who asks. */
+const CATALOGUE = new Set([
+  "liste_sites.php",
+  "header.php",
+  "commander.php",
+  "produit.php",
+  "offre_famille.php",
+  "a-emporter.php",
+  "zones-de-livraison.php",
+]);
 
 const JSON_TYPE = "application/json; charset=utf-8";
 const SVG_TYPE = "image/svg+xml";
-/** Our own pages and pictures run nothing, whatever text they show. */
-const OWN_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
-
 type Headers = Record<string, string>;
+
+/** Our own pages and pictures run nothing, whatever text they show, and no other page frames them. */
+const OWN_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
+/** The payment stand-ins and the return page are shown in the app's in-app browser, a frame of its own origin. */
+const FRAMED_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'";
+const OWN_PAGE: Headers = { "Content-Security-Policy": OWN_POLICY, "X-Frame-Options": "DENY" };
+const FRAMED_PAGE: Headers = { "Content-Security-Policy": FRAMED_POLICY, "X-Frame-Options": "SAMEORIGIN" };
+
+/** A body ready to send: as it is, and compressed in an encoding the client asked for. */
+type Encoded = (encoding: Encoding) => Buffer;
 
 function send(
   req: IncomingMessage,
@@ -85,15 +118,35 @@ function send(
   type: string,
   body: string | Buffer,
   headers: Headers = {},
+  encoded: Encoded | undefined = undefined,
 ) {
-  const bytes = typeof body === "string" ? Buffer.from(body, "utf8") : body;
-  res.writeHead(status, {
-    "Content-Type": type,
-    "Content-Length": String(bytes.length),
-    "X-Content-Type-Options": "nosniff",
-    ...headers,
-  });
+  let bytes = bytes_of(body);
+  const head: Headers = { "Content-Type": type, "X-Content-Type-Options": "nosniff", ...headers };
+  if (compressible(type)) {
+    head["Vary"] = "Accept-Encoding";
+    const encoding =
+      bytes.length >= MIN_COMPRESSED ? pick_encoding(req.headers["accept-encoding"]) : undefined;
+    if (encoding !== undefined) {
+      bytes = encoded ? encoded(encoding) : compress(bytes, encoding);
+      head["Content-Encoding"] = encoding;
+    }
+  }
+  head["Content-Length"] = String(bytes.length);
+  res.writeHead(status, head);
   res.end(req.method === "HEAD" ? undefined : bytes);
+}
+
+const bytes_of = (body: string | Buffer): Buffer =>
+  typeof body === "string" ? Buffer.from(body, "utf8") : body;
+
+/**
+ * The policy the built app's page is sent with: the one its build wrote into
+ * the page (from the build's settings), and no other page may frame it.
+ */
+export function app_page_policy(html: string): string {
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html)?.[1];
+  const own = (meta ?? "").trim().replace(/;\s*$/, "");
+  return own === "" ? "frame-ancestors 'none'" : `${own}; frame-ancestors 'none'`;
 }
 
 /**
@@ -109,14 +162,22 @@ export function service_json(value: unknown): string {
 
 const API_HEADERS: Headers = { "Access-Control-Allow-Origin": "*", "Cache-Control": "no-store" };
 
-function send_json(req: IncomingMessage, res: ServerResponse, status: number, value: unknown) {
-  send(req, res, status, JSON_TYPE, service_json(value), API_HEADERS);
+function send_json(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  memo?: CompressedBodies,
+) {
+  const text = service_json(value);
+  send(req, res, status, JSON_TYPE, text, API_HEADERS, memo && ((encoding) => memo.get(text, encoding)));
 }
 
 /** A script's reply: JSON, or a raw reply as given (a page runs nothing). */
-function send_reply(req: IncomingMessage, res: ServerResponse, reply: unknown) {
-  if (!(reply instanceof RawReply)) return send_json(req, res, 200, reply);
-  const page: Headers = reply.type.startsWith("text/html") ? { "Content-Security-Policy": OWN_POLICY } : {};
+function send_reply(req: IncomingMessage, res: ServerResponse, reply: unknown, memo?: CompressedBodies) {
+  if (!(reply instanceof RawReply)) return send_json(req, res, 200, reply, memo);
+  // A page that a script answers is opened in the in-app browser.
+  const page: Headers = reply.type.startsWith("text/html") ? FRAMED_PAGE : {};
   send(req, res, reply.status, reply.type, reply.body, { ...API_HEADERS, ...page });
 }
 
@@ -131,12 +192,6 @@ function log_path(path: string): string {
     (c) => "%" + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, "0"),
   );
   return shown.length > 200 ? shown.slice(0, 200) + "…" : shown;
-}
-
-/** The host (and port) of this service as the request names it, when it looks like one. */
-function service_host(req: IncomingMessage): string {
-  const host = req.headers.host;
-  return host !== undefined && HOST.test(host) ? host : `127.0.0.1:${req.socket.localPort}`;
 }
 
 /** The decoded items of a query, or undefined after answering 400. */
@@ -163,6 +218,11 @@ export function create_app(options: AppOptions = {}): RequestListener {
   const now = options.now ?? (() => new Date());
   const card_payment = options.card_payment ?? data.paiement.paiement_carte;
   const store = new Store(data);
+  /** This service's own host: the option, else the port the request arrived on (never its Host header). */
+  const own_host = (req: IncomingMessage) => options.public_host ?? `127.0.0.1:${req.socket.localPort}`;
+  /** The app's files as last read, with their compressed forms, by file. */
+  const files = new Map<string, { stamp: string; body: Buffer; encoded: Map<Encoding, Buffer> }>();
+  const catalogue = new CompressedBodies(64);
 
   function script(req: IncomingMessage, res: ServerResponse, name: string, raw_query: string | undefined) {
     const forms = own(SCRIPTS, name);
@@ -187,7 +247,7 @@ export function create_app(options: AppOptions = {}): RequestListener {
     if (handler === undefined) {
       return send_json(req, res, 404, { error: `${name} is not served by this reference service yet` });
     }
-    const host = service_host(req);
+    const host = own_host(req);
     const reply = handler({
       form: checked.form,
       values: checked.values,
@@ -198,7 +258,7 @@ export function create_app(options: AppOptions = {}): RequestListener {
       pictures: `http://${options.picture_host ?? host}/mobile/images`,
       card_payment,
     });
-    send_reply(req, res, reply);
+    send_reply(req, res, reply, CATALOGUE.has(name) ? catalogue : undefined);
   }
 
   function static_map(req: IncomingMessage, res: ServerResponse, raw_query: string | undefined) {
@@ -207,11 +267,15 @@ export function create_app(options: AppOptions = {}): RequestListener {
     if (items === undefined) return;
     const checked = check_query("staticmap", STATIC_MAP_FORMS, items, undefined);
     if (!checked.ok) return send_json(req, res, 400, { error: checked.error });
+    const raw_markers = (raw_query ?? "").split("&").find((item) => item.startsWith("markers="));
+    if (!MARKERS.test(raw_markers?.slice("markers=".length) ?? "")) {
+      return send_json(req, res, 400, {
+        error:
+          "staticmap: markers: the marker text must have every byte percent-encoded but letters, digits and -._~",
+      });
+    }
     const picture = map_picture(checked.values.get("markers") ?? "", checked.values.get("zoom") ?? "");
-    send(req, res, 200, SVG_TYPE, picture, {
-      "Content-Security-Policy": OWN_POLICY,
-      "Cache-Control": "no-store",
-    });
+    send(req, res, 200, SVG_TYPE, picture, { ...OWN_PAGE, "Cache-Control": "no-store" });
   }
 
   /** The hosted card-payment page: its query checked like a script's, "Payer" and "Annuler" lead to `returnurl`. */
@@ -219,10 +283,7 @@ export function create_app(options: AppOptions = {}): RequestListener {
     const methods = ["GET", "POST"];
     if (!methods.includes(req.method ?? "") && req.method !== "HEAD") return refuse_method(req, res, methods);
     const page = (status: number, body: string) =>
-      send(req, res, status, HTML_TYPE, body, {
-        "Content-Security-Policy": OWN_POLICY,
-        "Cache-Control": "no-store",
-      });
+      send(req, res, status, HTML_TYPE, body, { ...FRAMED_PAGE, "Cache-Control": "no-store" });
     let items: QueryItem[];
     try {
       items = parse_query(raw_query ?? "");
@@ -258,17 +319,15 @@ export function create_app(options: AppOptions = {}): RequestListener {
 
   async function picture(req: IncomingMessage, res: ServerResponse, name: string) {
     if (req.method !== "GET" && req.method !== "HEAD") return refuse_method(req, res, ["GET"]);
-    if (!PICTURE_NAME.test(name)) return send(req, res, 404, HTML_TYPE, error_page(404, "Image introuvable"));
+    const missing = () => send(req, res, 404, HTML_TYPE, error_page(404, "Image introuvable"), OWN_PAGE);
+    if (!PICTURE_NAME.test(name)) return missing();
     let body: Buffer;
     try {
       body = await readFile(join(PICTURES_DIR, name));
     } catch {
-      return send(req, res, 404, HTML_TYPE, error_page(404, "Image introuvable"));
+      return missing();
     }
-    send(req, res, 200, SVG_TYPE, body, {
-      "Content-Security-Policy": OWN_POLICY,
-      "Cache-Control": "no-cache",
-    });
+    send(req, res, 200, SVG_TYPE, body, { ...OWN_PAGE, "Cache-Control": "no-cache" });
   }
 
   function own_page(
@@ -277,22 +336,53 @@ export function create_app(options: AppOptions = {}): RequestListener {
     type: string,
     body: string,
     methods: readonly string[],
+    policy: Headers = OWN_PAGE,
   ) {
     if (!methods.includes(req.method ?? "") && req.method !== "HEAD") return refuse_method(req, res, methods);
-    send(req, res, 200, type, body, { "Content-Security-Policy": OWN_POLICY, "Cache-Control": "no-store" });
+    send(req, res, 200, type, body, { ...policy, "Cache-Control": "no-store" });
+  }
+
+  /** A file of the build, read again only when it changed; its compressed forms are kept with it. */
+  async function read_app_file(file: string) {
+    const { size, mtimeMs } = await stat(file);
+    const stamp = `${size.toString(36)}-${Math.floor(mtimeMs).toString(36)}`;
+    let known = files.get(file);
+    if (known?.stamp !== stamp) {
+      known = { stamp, body: await readFile(file), encoded: new Map() };
+      files.set(file, known);
+    }
+    const { body, encoded } = known;
+    const encode: Encoded = (encoding) => {
+      let out = encoded.get(encoding);
+      if (out === undefined) encoded.set(encoding, (out = compress(body, encoding)));
+      return out;
+    };
+    return { body, etag: `W/"${stamp}"`, encode };
   }
 
   async function app_file(req: IncomingMessage, res: ServerResponse, path: string) {
     if (req.method !== "GET" && req.method !== "HEAD") return refuse_method(req, res, ["GET"]);
     if (!(await has_app(dist_root))) {
-      return send(req, res, 503, HTML_TYPE, not_built_page(dist), { "Content-Security-Policy": OWN_POLICY });
+      return send(req, res, 503, HTML_TYPE, not_built_page(dist), OWN_PAGE);
     }
     const target = await find_static(dist_root, path);
-    if (target.kind === "bad") return send(req, res, 400, HTML_TYPE, error_page(400, "Adresse refusée"));
+    if (target.kind === "bad")
+      return send(req, res, 400, HTML_TYPE, error_page(400, "Adresse refusée"), OWN_PAGE);
     if (target.kind === "not_found")
-      return send(req, res, 404, HTML_TYPE, error_page(404, "Page introuvable"));
-    const body = await readFile(target.file);
-    send(req, res, 200, content_type(target.file), body, { "Cache-Control": "no-cache" });
+      return send(req, res, 404, HTML_TYPE, error_page(404, "Page introuvable"), OWN_PAGE);
+    const { body, etag, encode } = await read_app_file(target.file);
+    const type = content_type(target.file);
+    const headers: Headers = { "Cache-Control": app_file_caching(path), ETag: etag };
+    if (type.startsWith("text/html")) {
+      headers["Content-Security-Policy"] = app_page_policy(body.toString("utf8"));
+      headers["X-Frame-Options"] = "DENY";
+    }
+    if (req.headers["if-none-match"]?.split(/\s*,\s*/).includes(etag)) {
+      if (compressible(type)) headers["Vary"] = "Accept-Encoding";
+      res.writeHead(304, headers);
+      return void res.end();
+    }
+    send(req, res, 200, type, body, headers, encode);
   }
 
   async function route(req: IncomingMessage, res: ServerResponse) {
@@ -301,7 +391,8 @@ export function create_app(options: AppOptions = {}): RequestListener {
       return send_json(req, res, 414, { error: `address longer than ${MAX_ADDRESS} characters` });
     }
     const { path, query } = split_target(target);
-    if (path === "/mobile/api/close.php") return own_page(req, res, HTML_TYPE, CLOSE_PAGE, ["GET", "POST"]);
+    if (path === "/mobile/api/close.php")
+      return own_page(req, res, HTML_TYPE, CLOSE_PAGE, ["GET", "POST"], FRAMED_PAGE);
     if (path.startsWith(API)) return script(req, res, path.slice(API.length), query);
     if (path.startsWith(IMAGES)) return picture(req, res, path.slice(IMAGES.length));
     if (path === "/maps/api/staticmap") return static_map(req, res, query);

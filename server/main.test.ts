@@ -51,6 +51,7 @@ describe("server/main.ts", () => {
     [["--port"], /--port needs a value/],
     [["--verbose"], /unknown argument "--verbose"/],
     [["--card", "cash"], /--card: "page" or "payline", not "cash"/],
+    [["--public-host", "evil.example/x"], /--public-host: not a host\[:port\]/],
     [[], /PORT: not a port number/],
   ])(
     "stops with a message on bad arguments: %j",

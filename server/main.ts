@@ -1,13 +1,18 @@
-// `npx tsx server/main.ts [--port N] [--dist DIR] [--card page|payline]`: the
-// reference web service with the built app, on 127.0.0.1. The port is --port,
-// else PORT, else 8080. --card picks the card payment that orders paid online
-// are sent to (server/data/paiement.json otherwise).
+// `npx tsx server/main.ts [--port N] [--dist DIR] [--card page|payline]
+// [--public-host HOST[:PORT]] [--quiet]`: the reference web service with the
+// built app, on 127.0.0.1. The port is --port, else PORT, else 8080. --card
+// picks the card payment that orders paid online are sent to
+// (server/data/paiement.json otherwise). --public-host is the host written in
+// the addresses the service hands out (127.0.0.1 and its port otherwise);
+// --quiet drops the line per request.
 import { start_server } from "./app.ts";
 import type { CardPayment } from "./handler.ts";
 
 function fail(message: string): never {
   console.error(`reference service: ${message}`);
-  console.error("usage: npx tsx server/main.ts [--port N] [--dist DIR] [--card page|payline]");
+  console.error(
+    "usage: npx tsx server/main.ts [--port N] [--dist DIR] [--card page|payline] [--public-host HOST[:PORT]] [--quiet]",
+  );
   process.exit(2);
 }
 
@@ -22,24 +27,37 @@ function parse_card(text: string): CardPayment {
   return text;
 }
 
+const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+
+function parse_host(text: string): string {
+  if (!HOST.test(text)) fail(`--public-host: not a host[:port]: ${JSON.stringify(text)}`);
+  return text;
+}
+
 function parse_args(args: readonly string[]): {
   port: number;
   dist: string;
   card_payment: CardPayment | undefined;
+  public_host: string | undefined;
+  log: ((line: string) => void) | undefined;
 } {
   let port: number | undefined;
   let dist = "dist";
   let card_payment: CardPayment | undefined;
+  let public_host: string | undefined;
+  let log: ((line: string) => void) | undefined;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
     const next = () => args[++i] ?? fail(`${arg} needs a value`);
     if (arg === "--port") port = parse_port(next(), "--port");
     else if (arg === "--dist") dist = next();
     else if (arg === "--card") card_payment = parse_card(next());
+    else if (arg === "--public-host") public_host = parse_host(next());
+    else if (arg === "--quiet") log = () => {};
     else fail(`unknown argument ${JSON.stringify(arg)}`);
   }
   const env = process.env["PORT"];
-  return { port: port ?? (env ? parse_port(env, "PORT") : 8080), dist, card_payment };
+  return { port: port ?? (env ? parse_port(env, "PORT") : 8080), dist, card_payment, public_host, log };
 }
 
 const options = parse_args(process.argv.slice(2));

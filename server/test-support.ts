@@ -52,6 +52,11 @@ export const at = (y: number, mo: number, d: number, h = 12, mi = 0): (() => Dat
 
 export const SECRET = "SECRET-OUTSIDE-THE-BUILD";
 
+/** The policy the fixture's page carries, as a build writes it. */
+export const FIXTURE_POLICY = "default-src 'self'; script-src 'self'; connect-src http://127.0.0.1:8080";
+/** A file of the fixture named as the build names its output, with a hash; large enough to be compressed. */
+export const HASHED_ASSET = "index-Ab_d12-Z.js";
+
 /** A build folder with a page, a script and a picture; a secret file and a link to it lie beside. */
 export function fixture_dist(): string {
   const root = mkdtempSync(join(tmpdir(), "server-test-"));
@@ -59,8 +64,15 @@ export function fixture_dist(): string {
   const dist = join(root, "dist");
   mkdirSync(join(dist, "assets"), { recursive: true });
   mkdirSync(join(dist, "gfx"));
-  writeFileSync(join(dist, "index.html"), "<!doctype html><title>app</title>");
+  writeFileSync(
+    join(dist, "index.html"),
+    `<!doctype html><meta http-equiv="Content-Security-Policy" content="${FIXTURE_POLICY}" /><title>app</title>`,
+  );
   writeFileSync(join(dist, "assets", "app-1a2b.js"), "console.log(1);");
+  writeFileSync(
+    join(dist, "assets", HASHED_ASSET),
+    `export const menu = ${JSON.stringify(Array(200).fill("pizza"))};`,
+  );
   writeFileSync(join(dist, "gfx", "logo.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
   writeFileSync(join(root, "secret.txt"), SECRET);
   writeFileSync(join(dist, ".env"), SECRET);

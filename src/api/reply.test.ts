@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { field, list_field, members, ordered_keys, text_field, walk_records, walk_top } from "./reply.ts";
+import {
+  field,
+  list_field,
+  members,
+  ordered_keys,
+  picture_field,
+  text_field,
+  walk_records,
+  walk_top,
+} from "./reply.ts";
 
 const parse = (text: string) => JSON.parse(text) as unknown;
 
@@ -77,5 +86,28 @@ describe("fields", () => {
   it("inherited names are not fields", () => {
     expect(field({}, "constructor")).toBeUndefined();
     expect(field(parse('{"__proto__":"x"}'), "__proto__")).toBe("x");
+  });
+});
+
+describe("picture addresses", () => {
+  it.each([
+    ["http://127.0.0.1:8080/mobile/images/a.svg", "http://127.0.0.1:8080/mobile/images/a.svg"],
+    ["HTTPS://cdn.example/p.png?v=2", "HTTPS://cdn.example/p.png?v=2"],
+    ["javascript:alert(1)", ""],
+    [" javascript:alert(1)", ""],
+    ["JaVaScRiPt:alert(1)", ""],
+    ["data:image/svg+xml,<svg onload=alert(1)>", ""],
+    ["vbscript:msgbox(1)", ""],
+    ["blob:http://127.0.0.1/x", ""],
+    ["//evil.example/x.png", ""],
+    ["pizza.svg", ""],
+    ["gfx/logo.svg", ""],
+    ["http://", ""],
+    ["http:///x", ""],
+    [" http://cdn.example/p.png", ""],
+    [12, ""],
+    [undefined, ""],
+  ])("%j gives %j", (value, address) => {
+    expect(picture_field({ image: value }, "image")).toBe(address);
   });
 });

@@ -72,3 +72,13 @@ export function as_text(v: unknown): string | undefined {
 export function list_field(record: unknown, key: string): unknown[] {
   return members(field(record, key));
 }
+
+/**
+ * A picture's address from a reply: its text when it is an http(s) address,
+ * else the empty text, so that nothing is loaded (no other scheme, no address
+ * relative to the app's own page).
+ */
+export function picture_field(record: unknown, key: string): string {
+  const v = text_field(record, key);
+  return v !== undefined && /^https?:\/\/[^/?#\s]/i.test(v) && URL.canParse(v) ? v : "";
+}

@@ -41,6 +41,9 @@ describe("set_formatted", () => {
     ["svg with a script", "<svg><script>alert(1)</script><a>y</a></svg>z", "z"],
     ["text that only looks like markup", "5 &lt; 6 &amp; 7", "5 &lt; 6 &amp; 7"],
     ["an entity alone", "10 &euro;", "10 €"],
+    ["line breaks alone, however written", "Lun<br>Mar<BR/>Mer<br />", "Lun<br>Mar<br>Mer<br>"],
+    ["a break with an attribute", '<br onclick="alert(1)">a', "<br>a"],
+    ["breaks around a script", "a<br><script>alert(1)</script><br>b", "a<br><br>b"],
     ["plain text, quotes and all", `L'"Étoile" > 3`, 'L\'"Étoile" &gt; 3'],
     ["nothing", "", ""],
   ])("%s", (_name, fragment, html) => {

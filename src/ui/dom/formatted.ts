@@ -16,22 +16,30 @@ const START_TAG = /<([A-Za-z][^\s/>]*)[^>]*>/g;
 
 export type Sanitise = (fragment: string) => DocumentFragment;
 
+/** A line break as the service writes it: `<br>`, `<BR/>`, `<br />`. */
+const BREAK = /<br\s*\/?>/i;
+
 export function make_sanitiser(win: Window & typeof globalThis): Sanitise {
   const purify = createDOMPurify(win);
+  // Set once: read again at every call, the configuration costs more than a short fragment's parse.
+  purify.setConfig({ ALLOWED_TAGS, ALLOWED_ATTR: [], RETURN_DOM_FRAGMENT: true });
   return (fragment) => {
-    // Without a tag or an entity there is nothing to read as markup: the text
-    // is the text, and the parse is saved (a long product list holds hundreds).
-    if (!/[<&]/.test(fragment)) {
-      const text = win.document.createDocumentFragment();
-      if (fragment !== "") text.append(fragment);
-      return text;
+    // Text and line breaks alone need no parse: the text between the breaks is
+    // the text (a long product list holds hundreds of such descriptions).
+    // Anything else that could be markup (another tag, an entity) goes
+    // through the sanitiser.
+    const pieces = fragment.split(new RegExp(BREAK, "gi"));
+    if (!pieces.some((p) => /[<&]/.test(p))) {
+      const out = win.document.createDocumentFragment();
+      pieces.forEach((p, i) => {
+        if (i > 0) out.append(win.document.createElement("br"));
+        if (p !== "") out.append(p);
+      });
+      return out;
     }
     return (
-      purify.sanitize(fragment.replace(START_TAG, "<$1>"), {
-        ALLOWED_TAGS,
-        ALLOWED_ATTR: [],
-        RETURN_DOM_FRAGMENT: true,
-      }) ?? win.document.createDocumentFragment()
+      (purify.sanitize(fragment.replace(START_TAG, "<$1>")) as unknown as DocumentFragment | null) ??
+      win.document.createDocumentFragment()
     );
   };
 }

@@ -18,7 +18,7 @@ import { InAppBrowser } from "./browser.ts";
 import { build_alert, build_overlay, build_popup, build_screen, type BuiltDialog } from "./build.ts";
 import { make_sanitiser, type Sanitise } from "./formatted.ts";
 import { attr_selector } from "./make.ts";
-import { draw_items, type DrawContext } from "./region.ts";
+import { fill, type DrawContext } from "./region.ts";
 import type { Slider } from "./slider.ts";
 
 export interface DomOptions {
@@ -372,7 +372,7 @@ export class DomUi implements UiPort {
       const item = Array.from(e.children).findIndex((i) => i.contains(focused));
       const n =
         item < 0 ? -1 : Array.from(e.children[item]!.querySelectorAll("button")).indexOf(focused as never);
-      e.replaceChildren(...draw_items(this.draw, items));
+      fill(this.draw, e, items);
       if (n < 0) continue;
       const buttons = e.children[Math.min(item, e.children.length - 1)]?.querySelectorAll("button");
       (buttons?.[Math.min(n, buttons.length - 1)] ?? this.screens.get(this.showing!)?.heading)?.focus();

@@ -12,6 +12,13 @@ export interface DrawContext {
   readonly live: () => boolean;
 }
 
+/**
+ * Pictures get their address once their item is in the page: a picture out
+ * of the page starts loading at once, where one in the page loads lazily.
+ */
+type Pictures = [HTMLImageElement, string][];
+let pictures: Pictures = [];
+
 export function apply_style(e: HTMLElement, style: PartStyle | undefined): void {
   if (!style) return;
   if (style.color !== undefined) e.style.color = style.color;
@@ -42,8 +49,9 @@ function draw_part(cx: DrawContext, part: ItemPart, inline: boolean): HTMLElemen
       return e;
     }
     case "image": {
-      const e = make(doc, "img", { alt: part.alt ?? "" });
-      e.src = part.src;
+      // Pictures below the fold wait until they come near: a long list asks for them as it scrolls.
+      const e = make(doc, "img", { alt: part.alt ?? "", loading: "lazy", decoding: "async" });
+      pictures.push([e, part.src]);
       return e;
     }
     case "separator":
@@ -101,10 +109,172 @@ function draw_part(cx: DrawContext, part: ItemPart, inline: boolean): HTMLElemen
   }
 }
 
+/**
+ * The shape of an item: what its elements are, leaving out what each item
+ * fills in (texts, pictures, names, colours). Items of one shape are cloned
+ * from one skeleton, which is much faster than building each element anew
+ * when a family holds hundreds of products. Undefined for parts that are
+ * built whole every time (lines, tables).
+ */
+function shape_of(parts: readonly ItemPart[], inline: boolean): string | undefined {
+  let key = inline ? "(" : "[";
+  for (const p of parts) {
+    switch (p.kind) {
+      case "text":
+      case "formatted":
+        key += `${p.kind[0]}${p.role ?? ""},`;
+        break;
+      case "image":
+      case "separator":
+        key += `${p.kind[0]},`;
+        break;
+      case "heading":
+        key += `h${p.level ?? 2},`;
+        break;
+      case "button": {
+        const inner = shape_of(p.parts, true);
+        if (inner === undefined) return undefined;
+        key += `b${p.action ?? ""}${inner},`;
+        break;
+      }
+      default:
+        return undefined;
+    }
+  }
+  return key;
+}
+
+/** The skeleton of a part: its element with what every item of the shape shares. */
+function skeleton_part(cx: DrawContext, part: ItemPart, inline: boolean): HTMLElement {
+  const { doc } = cx;
+  const box = inline ? "span" : "div";
+  switch (part.kind) {
+    case "text":
+    case "formatted":
+      return make(doc, box, { class: "part-text", "data-role": part.role ?? "text" });
+    case "image":
+      return make(doc, "img", { loading: "lazy", decoding: "async" });
+    case "heading":
+      return make(doc, part.level === 3 ? "h3" : "h2", { class: "part-heading" });
+    case "button": {
+      const e = make(doc, "button", { type: "button", class: "part-button", "data-action": part.action });
+      e.append(...part.parts.map((p) => skeleton_part(cx, p, true)));
+      return e;
+    }
+    default:
+      return draw_part(cx, part, inline);
+  }
+}
+
+/** What a tap on a cloned button runs; one listener serves them all. */
+const taps = new WeakMap<Element, () => void>();
+
+function fill_parts(cx: DrawContext, parts: readonly ItemPart[], nodes: HTMLCollection, live: () => boolean) {
+  parts.forEach((part, i) => {
+    const e = nodes[i] as HTMLElement;
+    switch (part.kind) {
+      case "text":
+        e.textContent = part.text;
+        if (part.el !== undefined) e.setAttribute("data-el", part.el);
+        apply_style(e, part.style);
+        break;
+      case "formatted":
+        e.append(cx.sanitise(part.fragment));
+        apply_style(e, part.style);
+        break;
+      case "image":
+        (e as HTMLImageElement).alt = part.alt ?? "";
+        pictures.push([e as HTMLImageElement, part.src]);
+        break;
+      case "heading":
+        e.textContent = part.text;
+        break;
+      case "button":
+        if (part.label !== undefined) e.setAttribute("aria-label", part.label);
+        apply_style(e, part.style);
+        taps.set(e, part.on_tap);
+        e.addEventListener("click", tapped(live));
+        fill_parts(cx, part.parts, e.children, live);
+        break;
+      default:
+        break;
+    }
+  });
+}
+
+const listeners = new WeakMap<() => boolean, (ev: Event) => void>();
+
+/** The one click listener of the cloned buttons of a presentation. */
+function tapped(live: () => boolean): (ev: Event) => void {
+  let listener = listeners.get(live);
+  if (!listener) {
+    listener = (ev) => {
+      ev.stopPropagation();
+      if (live()) taps.get(ev.currentTarget as Element)?.();
+    };
+    listeners.set(live, listener);
+  }
+  return listener;
+}
+
+/** Past this many pictures, a region gives each its address only when it comes near the screen. */
+const EAGER_PICTURES = 24;
+const waiting = new WeakMap<Element, string>();
+const observers = new WeakMap<Window, IntersectionObserver>();
+
+function watch(win: Window & typeof globalThis, img: HTMLImageElement, src: string): void {
+  let near = observers.get(win);
+  if (!near) {
+    const observer = new win.IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting) continue;
+          const address = waiting.get(entry.target);
+          observer.unobserve(entry.target);
+          if (address !== undefined) (entry.target as HTMLImageElement).src = address;
+        }
+      },
+      { rootMargin: "800px 0px" },
+    );
+    observers.set(win, observer);
+    near = observer;
+  }
+  waiting.set(img, src);
+  near.observe(img);
+}
+
+/** Draws the items into a region element, in place of what it held. */
+export function fill(cx: DrawContext, region: HTMLElement, items: readonly RegionItem[]): void {
+  pictures = [];
+  region.replaceChildren(...draw_items(cx, items));
+  const win = cx.doc.defaultView;
+  const lazy = pictures.length > EAGER_PICTURES && win !== null && "IntersectionObserver" in win;
+  pictures.forEach(([img, src], i) => {
+    if (lazy && i >= EAGER_PICTURES) watch(win, img, src);
+    else img.src = src;
+  });
+  pictures = [];
+}
+
 export function draw_items(cx: DrawContext, items: readonly RegionItem[]): HTMLElement[] {
+  const skeletons = new Map<string, HTMLElement>();
   return items.map((item) => {
-    const e = make(cx.doc, "div", { "data-item": true, "data-kind": item.kind });
-    e.append(...item.parts.map((p) => draw_part(cx, p, false)));
+    const shape = shape_of(item.parts, false);
+    let e: HTMLElement;
+    if (shape === undefined) {
+      e = make(cx.doc, "div", { "data-item": true, "data-kind": item.kind });
+      e.append(...item.parts.map((p) => draw_part(cx, p, false)));
+    } else {
+      let skeleton = skeletons.get(shape);
+      if (!skeleton) {
+        skeleton = make(cx.doc, "div", { "data-item": true });
+        skeleton.append(...item.parts.map((p) => skeleton_part(cx, p, false)));
+        skeletons.set(shape, skeleton);
+      }
+      e = skeleton.cloneNode(true) as HTMLElement;
+      e.setAttribute("data-kind", item.kind);
+      fill_parts(cx, item.parts, e.children, cx.live);
+    }
     apply_style(e, item.style);
     return e;
   });
