@@ -13,7 +13,7 @@ const BUDGET = 40_000;
 it("the demo build's JS and CSS weigh at most 40 kB gzip together", () => {
   const dir = mkdtempSync(join(tmpdir(), "budget-"));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
-  execFileSync("npx", ["vite", "build", "--logLevel", "error", "--outDir", dir], {
+  execFileSync("npx", ["vite", "build", "--bypass-lock", "--logLevel", "error", "--outDir", dir], {
     env: { ...process.env, RESTAURANT_CONFIG: "config/demo.json" },
     stdio: "pipe",
   });
