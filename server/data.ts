@@ -291,14 +291,14 @@ class Reader {
     return /^\d{4}-\d{2}-\d{2}$/.test(s) ? s : this.fail("a date YYYY-MM-DD");
   }
   /** An array of records, each read as `fields` reads one. */
-  records<T>(v: unknown, spec: { [K in keyof T]: (r: Reader, x: unknown) => T[K] }): T[] {
-    return this.array(v).map((x, i) => this.at(i).fields<T>(x, spec));
+  records<T>(v: unknown, shape: { [K in keyof T]: (r: Reader, x: unknown) => T[K] }): T[] {
+    return this.array(v).map((x, i) => this.at(i).fields<T>(x, shape));
   }
   /** The named fields of a record, each read by its own reader. */
-  fields<T>(v: unknown, spec: { [K in keyof T]: (r: Reader, x: unknown) => T[K] }): T {
+  fields<T>(v: unknown, shape: { [K in keyof T]: (r: Reader, x: unknown) => T[K] }): T {
     const o = this.object(v);
     const out = {} as T;
-    for (const key of Object.keys(spec) as (keyof T & string)[]) out[key] = spec[key](this.at(key), o[key]);
+    for (const key of Object.keys(shape) as (keyof T & string)[]) out[key] = shape[key](this.at(key), o[key]);
     return out;
   }
 }
