@@ -8,13 +8,11 @@
 import { writeFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
-import { API, el, ok, screen, start_at_site, with_service } from "./fixtures.ts";
+import { API, el, items, ok, screen, start_at_site, with_service } from "./fixtures.ts";
 
 const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"];
 const DEMO = { mail: "camille.martin@example.fr", tel: "0612345678" };
 
-const items = (page: Page, screen_id: string, region: string) =>
-  el(page, screen_id, region).locator(":scope > [data-item]");
 const dialog = (page: Page) => page.locator("dialog[open]");
 
 /** Waits for the screen, then checks that the focus went to its heading. */

@@ -1,11 +1,8 @@
 import { expect, test, type Page } from "@playwright/test";
-import { API, el, ok, on_screen, screen, start_at_site, with_service } from "./fixtures.ts";
+import { API, el, items, ok, on_screen, screen, start_at_site, with_service } from "./fixtures.ts";
 
 // The demo customer of the reference service (server/data/clients.json).
 const DEMO = { mail: "camille.martin@example.fr", tel: "0612345678" };
-
-const items = (page: Page, screen_id: string, region: string) =>
-  el(page, screen_id, region).locator(":scope > [data-item]");
 
 /** The rows of an account table, as lists of cell texts. */
 const rows = (page: Page, screen_id: string, region: string) =>

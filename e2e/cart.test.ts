@@ -1,8 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
-import { API, el, ok, on_screen, screen, start_at_site } from "./fixtures.ts";
+import { API, el, items, ok, on_screen, screen, start_at_site } from "./fixtures.ts";
 
-const items = (page: Page, screen_id: string, region: string) =>
-  el(page, screen_id, region).locator(":scope > [data-item]");
 const row = (page: Page, name: string) => items(page, "panier", "cart").filter({ hasText: name });
 
 /** Centre, take-away, two pizzas in the cart, then the cart screen. */

@@ -1,8 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { API, SERVICE, el, ok, on_screen, screen, start_at_site } from "./fixtures.ts";
-
-const items = (page: Page, screen_id: string, region: string) =>
-  el(page, screen_id, region).locator(":scope > [data-item]");
+import { API, SERVICE, el, items, ok, on_screen, screen, start_at_site } from "./fixtures.ts";
 
 /** From home through "Commandez" and an order mode to the families. */
 async function to_families(page: Page, mode: string): Promise<void> {

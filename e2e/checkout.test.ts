@@ -1,8 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
-import { API, SERVICE, el, ok, on_screen, screen, start_at_site } from "./fixtures.ts";
+import { API, SERVICE, el, items, ok, on_screen, screen, start_at_site } from "./fixtures.ts";
 
-const items = (page: Page, screen_id: string, region: string) =>
-  el(page, screen_id, region).locator(":scope > [data-item]");
 const dialog = (page: Page) => page.locator("dialog[open]");
 
 /** Centre, delivery, two pizzas in the cart, "Valider ma commande", the demo customer's login: the form. */

@@ -10,6 +10,10 @@ export const screen = (page: Page, id: string): Locator => page.locator(`[data-s
 export const el = (page: Page, screen_id: string, id: string): Locator =>
   screen(page, screen_id).locator(`[data-el="${id}"]`);
 
+/** The items of a region, each a `[data-item]` child. */
+export const items = (page: Page, screen_id: string, region: string): Locator =>
+  el(page, screen_id, region).locator(":scope > [data-item]");
+
 /** Waits until the given screen is the one shown. */
 export async function on_screen(page: Page, id: string): Promise<void> {
   await expect(page.locator("html")).toHaveAttribute("data-active-screen", id);

@@ -2,10 +2,7 @@
 // reach a control, Enter to use it, the arrow keys in choice lists, typing in
 // fields. No click, no tap.
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { el, screen } from "./fixtures.ts";
-
-const items = (page: Page, screen_id: string, region: string) =>
-  el(page, screen_id, region).locator(":scope > [data-item]");
+import { el, items, screen } from "./fixtures.ts";
 
 /** Presses Tab (Shift+Tab with `back`) until the control has the focus. */
 async function tab_to(page: Page, target: Locator, back = false): Promise<void> {

@@ -3,10 +3,8 @@
 // the slider stepping back from its first picture to its last, and a map
 // drawn for an address with any character.
 import { expect, test, type Page } from "@playwright/test";
-import { API, el, ok, on_screen, screen, start_at_site, with_service } from "./fixtures.ts";
+import { API, el, items, ok, on_screen, screen, start_at_site, with_service } from "./fixtures.ts";
 
-const items = (page: Page, screen_id: string, region: string) =>
-  el(page, screen_id, region).locator(":scope > [data-item]");
 const open_dialogs = (page: Page) => page.locator("dialog[open]");
 
 test("a popup and an alert asked for together open one after the other", async ({ page }) => {

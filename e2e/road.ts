@@ -4,7 +4,7 @@
 // delivery and one paid by card, the account area, a gift, a new account.
 import { expect, type Page } from "@playwright/test";
 import { start_server, type RunningServer } from "../server/app.ts";
-import { API, SERVICE, el, on_screen, screen } from "./fixtures.ts";
+import { API, SERVICE, el, items, on_screen, screen } from "./fixtures.ts";
 
 const PORT = process.env["E2E_PORT"] ?? "8391";
 
@@ -17,9 +17,6 @@ export const new_customer = (id: number) => ({
   nom: "Petit",
   prenom: "Inès",
 });
-
-const items = (page: Page, screen_id: string, region: string) =>
-  el(page, screen_id, region).locator(":scope > [data-item]");
 
 /** Waits for the busy overlay to go, then taps OK on every dialog shown, one after the other. */
 export async function ok_all(page: Page): Promise<void> {
