@@ -84,13 +84,19 @@ const INSTRUMENT = `
         window.__bench.push(run);
         // Mutation records are delivered once the handler's own work is done.
         const seen = new MutationObserver(() => {
-          seen.disconnect();
-          run.t1 = performance.now();
-          requestAnimationFrame(() => {
-            const ch = new MessageChannel();
-            ch.port1.onmessage = () => (run.t2 = performance.now());
-            ch.port2.postMessage(0);
-          });
+          if (run.t1 === undefined) {
+            run.t1 = performance.now();
+            requestAnimationFrame(() => {
+              const ch = new MessageChannel();
+              ch.port1.onmessage = () => (run.t2 = performance.now());
+              ch.port2.postMessage(0);
+            });
+          }
+          const region = document.querySelector('[data-screen="valdetail"] [data-el="imglst2"]');
+          if (region && region.children.length >= ${PRODUCTS}) {
+            run.t3 = performance.now();
+            seen.disconnect();
+          }
         });
         seen.observe(document.body, { childList: true, subtree: true });
       }
@@ -99,21 +105,24 @@ const INSTRUMENT = `
   };
 `;
 
-async function drawing(page: Page): Promise<{ handler: number; frame: number; parse: number }> {
+async function drawing(
+  page: Page,
+): Promise<{ handler: number; frame: number; whole: number; parse: number }> {
   await page.addInitScript(INSTRUMENT);
   await to_families(page);
   for (let i = 0; i < ROUNDS; i++) {
     await items(page, "famille", "imglst").filter({ hasText: "Pizzas" }).getByRole("button").click();
     await page.waitForFunction((n) => {
-      const runs = (window as unknown as { __bench: { t2?: number }[] }).__bench;
-      return runs.length === n && runs[n - 1]!.t2 !== undefined;
+      const runs = (window as unknown as { __bench: { t2?: number; t3?: number }[] }).__bench;
+      return runs.length === n && runs[n - 1]!.t2 !== undefined && runs[n - 1]!.t3 !== undefined;
     }, i + 1);
     await page.locator('[data-screen="valdetail"]').getByRole("button", { name: "Retour" }).click();
     await items(page, "famille", "imglst").first().waitFor();
   }
   const runs = await page.evaluate(() => {
-    const all = (window as unknown as { __bench: { body: string; t0: number; t1: number; t2: number }[] })
-      .__bench;
+    const all = (
+      window as unknown as { __bench: { body: string; t0: number; t1: number; t2: number; t3: number }[] }
+    ).__bench;
     const body = all[0]!.body;
     const parses: number[] = [];
     for (let i = 0; i < 21; i++) {
@@ -121,12 +130,18 @@ async function drawing(page: Page): Promise<{ handler: number; frame: number; pa
       JSON.parse(body);
       parses.push(performance.now() - t);
     }
-    return { handler: all.map((r) => r.t1 - r.t0), frame: all.map((r) => r.t2 - r.t0), parses };
+    return {
+      handler: all.map((r) => r.t1 - r.t0),
+      frame: all.map((r) => r.t2 - r.t0),
+      whole: all.map((r) => r.t3 - r.t0),
+      parses,
+    };
   });
   // The first round warms the page up; the figures are the median of the others.
   return {
     handler: median(runs.handler.slice(1)),
     frame: median(runs.frame.slice(1)),
+    whole: median(runs.whole.slice(1)),
     parse: median(runs.parses),
   };
 }
@@ -237,6 +252,9 @@ try {
   );
   console.log(
     `  first frame after it     ${d.frame.toFixed(1)} ms  = ${(d.frame / d.parse).toFixed(0)}x JSON.parse`,
+  );
+  console.log(
+    `  every tile in the page   ${d.whole.toFixed(1)} ms  = ${(d.whole / d.parse).toFixed(0)}x JSON.parse`,
   );
   await server.close();
   const plain = await start_server({ port: PORT, dist: DIST, log: () => {} });

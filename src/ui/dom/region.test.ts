@@ -61,3 +61,26 @@ describe("pictures of a region", () => {
     await page.dispose();
   });
 });
+
+describe("a long list", () => {
+  const wait = () => new Promise((r) => setTimeout(r, 20));
+
+  it("shows its first items at once and every item just after, in order", async () => {
+    const page = mount_page();
+    page.ui.fill_region("imglst2", tiles(200));
+    const region = page.el("imglst2");
+    expect(region.children.length).toBe(30);
+    await wait();
+    expect(Array.from(region.children, (c) => c.textContent)).toEqual(tiles(200).map((_, i) => `Pizza ${i}`));
+    await page.dispose();
+  });
+
+  it("a new fill stops what the earlier one had left to put", async () => {
+    const page = mount_page();
+    page.ui.fill_region("imglst2", tiles(200));
+    page.ui.fill_region("imglst2", tiles(3));
+    await wait();
+    expect(page.el("imglst2").children.length).toBe(3);
+    await page.dispose();
+  });
+});

@@ -243,21 +243,55 @@ function watch(win: Window & typeof globalThis, img: HTMLImageElement, src: stri
   near.observe(img);
 }
 
-/** Draws the items into a region element, in place of what it held. */
+/** A list longer than this shows its first items at once and the rest just after. */
+const CHUNKED_FROM = 60;
+const FIRST_CHUNK = 30;
+const CHUNK = 120;
+const generations = new WeakMap<HTMLElement, number>();
+
+/**
+ * Draws the items into a region element, in place of what it held. A long
+ * list puts its first items in the page at once, so the screen shows without
+ * waiting, and the others in the next tasks; a new fill of the region stops
+ * what an earlier one had left to put.
+ */
 export function fill(cx: DrawContext, region: HTMLElement, items: readonly RegionItem[]): void {
-  pictures = [];
-  region.replaceChildren(...draw_items(cx, items));
+  const generation = (generations.get(region) ?? 0) + 1;
+  generations.set(region, generation);
   const win = cx.doc.defaultView;
-  const lazy = pictures.length > EAGER_PICTURES && win !== null && "IntersectionObserver" in win;
-  pictures.forEach(([img, src], i) => {
-    if (lazy && i >= EAGER_PICTURES) watch(win, img, src);
-    else img.src = src;
-  });
-  pictures = [];
+  const lazy = win !== null && "IntersectionObserver" in win;
+  const skeletons = new Map<string, HTMLElement>();
+  let eager = 0;
+  const put = (from: number, to: number) => {
+    pictures = [];
+    const drawn = draw_items(cx, items.slice(from, to), skeletons);
+    if (from === 0) region.replaceChildren(...drawn);
+    else region.append(...drawn);
+    for (const [img, src] of pictures) {
+      if (lazy && eager >= EAGER_PICTURES) watch(win, img, src);
+      else {
+        img.src = src;
+        eager++;
+      }
+    }
+    pictures = [];
+  };
+  let next = win !== null && items.length > CHUNKED_FROM ? FIRST_CHUNK : items.length;
+  put(0, next);
+  const more = () => {
+    if (generations.get(region) !== generation || !cx.live()) return;
+    put(next, next + CHUNK);
+    next += CHUNK;
+    if (next < items.length) win?.setTimeout(more, 0);
+  };
+  if (next < items.length) win?.setTimeout(more, 0);
 }
 
-export function draw_items(cx: DrawContext, items: readonly RegionItem[]): HTMLElement[] {
-  const skeletons = new Map<string, HTMLElement>();
+export function draw_items(
+  cx: DrawContext,
+  items: readonly RegionItem[],
+  skeletons = new Map<string, HTMLElement>(),
+): HTMLElement[] {
   return items.map((item) => {
     const shape = shape_of(item.parts, false);
     let e: HTMLElement;
