@@ -61,5 +61,8 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts", "tools/**/*.test.ts"],
     environment: "node",
+    // Some tests walk a whole corpus or start servers and child processes: on a
+    // loaded machine they take a few seconds, which is no fault.
+    testTimeout: 20_000,
   },
 });

@@ -13,6 +13,9 @@ import { SCRIPTS } from "./index-of-scripts.ts";
 import { HANDLERS } from "./scripts.ts";
 import { raw_request, serve } from "./test-support.ts";
 
+// jsdom loads for seconds on a busy machine, holding the event loop: loaded
+// before any server starts, it leaves no kept-alive connection idle that long.
+const xml = await jsdom();
 const server = await serve();
 const pictured = await serve({ picture_host: "pics.example:81" });
 const other = await serve({
@@ -395,7 +398,7 @@ describe("the map stand-in", () => {
   it("keeps any marker text as text of a well-formed picture", async () => {
     const marker = `<script>alert(1)</script> & "quotes" 'x' \u0001 ]]> Lyon`;
     const svg = await (await fetch(map_address(settings, marker, "11"))).text();
-    const doc = new (await jsdom()).DOMParser().parseFromString(svg, "image/svg+xml");
+    const doc = new xml.DOMParser().parseFromString(svg, "image/svg+xml");
     expect(doc.getElementsByTagName("parsererror")).toHaveLength(0);
     expect(doc.getElementsByTagName("script")).toHaveLength(0);
     expect(doc.documentElement.textContent).toContain("<script>");

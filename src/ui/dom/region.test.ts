@@ -63,7 +63,12 @@ describe("pictures of a region", () => {
 });
 
 describe("a long list", () => {
-  const wait = () => new Promise((r) => setTimeout(r, 20));
+  // The rest is put by the page's own zero timers, one after another: a few
+  // turns of the same timers come after every one of them, however slow the
+  // machine is (a fixed delay does not).
+  const wait = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => window.setTimeout(r, 0));
+  };
 
   it("shows its first items at once and every item just after, in order", async () => {
     const page = mount_page();
