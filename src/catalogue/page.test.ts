@@ -3,31 +3,17 @@
 // logic connected: native lists under their tied labels, service text kept as
 // text, and the popup of valdetail gone once the composer shows.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { make_api_client } from "../api/client.ts";
-import { ScriptedTransport } from "../api/scripted.ts";
+import type { ScriptedTransport } from "../api/scripted.ts";
 import type { Ctx } from "../app/context.ts";
-import { events_for } from "../app/start.ts";
-import { initial_state } from "../app/state.ts";
-import { routes } from "../routes.ts";
-import { test_settings } from "../testing/harness.ts";
-import { mount_page, type Page } from "../ui/dom/testing.ts";
+import { connected_page } from "../testing/page.ts";
+import type { Page } from "../ui/dom/testing.ts";
 
 let page: Page;
 let net: ScriptedTransport;
 let ctx: Ctx;
 
 beforeEach(() => {
-  page = mount_page();
-  net = new ScriptedTransport();
-  const settings = test_settings();
-  ctx = {
-    state: initial_state(),
-    settings,
-    ui: page.ui,
-    api: make_api_client(settings.api_root, net, page.ui),
-  };
-  page.ui.connect(events_for(ctx, routes));
-  routes.init(ctx);
+  ({ page, net, ctx } = connected_page());
   ctx.state.gliv = "A Emporter";
   page.ui.show_screen("famille");
 });

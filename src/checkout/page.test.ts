@@ -2,31 +2,17 @@
 // The checkout's screens as the page draws them, with the logic connected:
 // field kinds for a phone, the payment group, and service text kept as text.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { make_api_client } from "../api/client.ts";
-import { ScriptedTransport } from "../api/scripted.ts";
 import type { Ctx } from "../app/context.ts";
-import { events_for } from "../app/start.ts";
-import { initial_state } from "../app/state.ts";
-import { routes } from "../routes.ts";
-import { test_settings } from "../testing/harness.ts";
+import { connected_page } from "../testing/page.ts";
 import { product } from "../testing/lines.ts";
-import { mount_page, type Page } from "../ui/dom/testing.ts";
+import type { Page } from "../ui/dom/testing.ts";
 import { customer_state } from "../testing/checkout.ts";
 
 let page: Page;
 let ctx: Ctx;
 
 beforeEach(() => {
-  page = mount_page();
-  const settings = test_settings();
-  ctx = {
-    state: initial_state(),
-    settings,
-    ui: page.ui,
-    api: make_api_client(settings.api_root, new ScriptedTransport(), page.ui),
-  };
-  page.ui.connect(events_for(ctx, routes));
-  routes.init(ctx);
+  ({ page, ctx } = connected_page());
 });
 afterEach(() => page.dispose());
 
