@@ -11,6 +11,7 @@ import { join } from "node:path";
 import autocannon from "autocannon";
 import { build_address } from "../src/api/address.ts";
 import * as scripts from "../src/api/scripts.ts";
+import { DEMO_ORDER } from "../server/demo-order.ts";
 
 const ROOT = join(import.meta.dirname, "..");
 const MAX_REQUESTS = 200_000;
@@ -34,59 +35,8 @@ function options(argv) {
   return o;
 }
 
-/** An order of the demo as the app sends it: Camille, two pizzas, cash on delivery. */
-const ORDER = scripts.confirmation({
-  id_site: "1",
-  id_client: "1001",
-  meth: 1,
-  id_ville: "101",
-  societe: "",
-  civilite: "Mme",
-  nom: "Martin",
-  prenom: "Camille",
-  source: "SMS",
-  telephone: "0612345678",
-  email: "camille.martin@example.fr",
-  produits: "112|121",
-  qte: "2|1",
-  famille: "11|12",
-  id_composants: "0|0",
-  nom_comp: "0|0",
-  comp_fam: "0|0",
-  prix_composants: "0|0",
-  taille: "2|0",
-  rappel: "Email",
-  payment: "espece",
-  remarque: "",
-  numrue: "12",
-  adresse: "rue de la République",
-  code: "",
-  code2: "",
-  interphone: "",
-  bat: "",
-  escalier: "",
-  porte: "",
-  etage: "",
-  jour: "24/12/2030",
-  heure: "19:30",
-  gliv: "En Livraison",
-  red_point_fid: "",
-  Value_point_fid: "",
-  code_reduction: "",
-  value_reduction_sat: "",
-  value_offrecmd: "",
-  value_reduction: "",
-  prix: "12.50|2.50",
-  nom_site: "Pizzeria Bella Napoli - Centre",
-  produits_offerts: "",
-  qte_offre: "",
-  composants_achat: "",
-  famille_achat: "",
-  taille_achat: "",
-  composants_offre: "",
-  famille_offert: "",
-  taille_offert: "",
-});
+/** The demo order, on a day far enough ahead that the service always takes it. */
+const ORDER = scripts.confirmation({ ...DEMO_ORDER, jour: "24/12/2030" });
 
 const TARGETS = [
   ["liste_sites.php", scripts.liste_sites()],

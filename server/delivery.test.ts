@@ -8,6 +8,7 @@ import { build_address } from "../src/api/address.ts";
 import { text_field } from "../src/api/reply.ts";
 import * as scripts from "../src/api/scripts.ts";
 import { app_page_policy } from "./app.ts";
+import { DEMO_ORDER, type Order } from "./demo-order.ts";
 import { pick_encoding } from "./transfer.ts";
 import { FIXTURE_POLICY, fixture_dist, HASHED_ASSET, raw_request, records, serve } from "./test-support.ts";
 
@@ -42,21 +43,13 @@ function get(url: string, headers: Record<string, string> = {}, method = "GET"):
   });
 }
 
-const order_target = (over: Partial<Parameters<typeof scripts.confirmation>[0]> = {}) =>
+const order_target = (over: Partial<Order> = {}) =>
   build_address("/mobile/api", "confirmation.php", scripts.confirmation({ ...CARD_ORDER, ...over }).params);
 
-const CARD_ORDER: Parameters<typeof scripts.confirmation>[0] = {
-  id_site: "1",
-  id_client: "1001",
+/** One Regina (moyenne), paid online by card. */
+const CARD_ORDER: Order = {
+  ...DEMO_ORDER,
   meth: 2,
-  id_ville: "101",
-  societe: "",
-  civilite: "Mme",
-  nom: "Martin",
-  prenom: "Camille",
-  source: "SMS",
-  telephone: "0612345678",
-  email: "camille.martin@example.fr",
   produits: "112",
   qte: "1",
   famille: "11",
@@ -65,37 +58,8 @@ const CARD_ORDER: Parameters<typeof scripts.confirmation>[0] = {
   comp_fam: "0",
   prix_composants: "0",
   taille: "2",
-  rappel: "Email",
   payment: "Carte bancaire en ligne",
-  remarque: "",
-  numrue: "12",
-  adresse: "rue de la République",
-  code: "",
-  code2: "",
-  interphone: "",
-  bat: "",
-  escalier: "",
-  porte: "",
-  etage: "",
-  jour: "24/12/2026",
-  heure: "19:30",
-  gliv: "En Livraison",
-  red_point_fid: "",
-  Value_point_fid: "",
-  code_reduction: "",
-  value_reduction_sat: "",
-  value_offrecmd: "",
-  value_reduction: "",
   prix: "12.50",
-  nom_site: "Pizzeria Bella Napoli - Centre",
-  produits_offerts: "",
-  qte_offre: "",
-  composants_achat: "",
-  famille_achat: "",
-  taille_achat: "",
-  composants_offre: "",
-  famille_offert: "",
-  taille_offert: "",
 };
 
 describe("addresses the service hands out", () => {

@@ -4,67 +4,15 @@ import { describe, expect, it } from "vitest";
 import { build_address } from "../src/api/address.ts";
 import { field, text_field } from "../src/api/reply.ts";
 import * as scripts from "../src/api/scripts.ts";
+import { DEMO_ORDER, type Order } from "./demo-order.ts";
 import { CONFIRMATION_KEYS, PAYMENT_PAGE_FORMS } from "./index-of-scripts.ts";
 import { at, call, records, send, serve } from "./test-support.ts";
-
-type Order = Parameters<typeof scripts.confirmation>[0];
 
 const now = at(2026, 12, 23, 11);
 const CAMILLE = { id: "1001", email: "camille.martin@example.fr", tel: "0612345678" };
 
 /** Two Regina (moyenne) and a Coca-Cola at site 1, delivered, cash on delivery: 27.50. */
-const ORDER: Order = {
-  id_site: "1",
-  id_client: CAMILLE.id,
-  meth: 1,
-  id_ville: "101",
-  societe: "",
-  civilite: "Mme",
-  nom: "Martin",
-  prenom: "Camille",
-  source: "SMS",
-  telephone: CAMILLE.tel,
-  email: CAMILLE.email,
-  produits: "112|121",
-  qte: "2|1",
-  famille: "11|12",
-  id_composants: "0|0",
-  nom_comp: "0|0",
-  comp_fam: "0|0",
-  prix_composants: "0|0",
-  taille: "2|0",
-  rappel: "Email",
-  payment: "espece",
-  remarque: "Sonner deux fois",
-  numrue: "12",
-  adresse: "rue de la République",
-  code: "",
-  code2: "",
-  interphone: "",
-  bat: "",
-  escalier: "",
-  porte: "",
-  etage: "",
-  jour: "24/12/2026",
-  heure: "19:30",
-  gliv: "En Livraison",
-  red_point_fid: "",
-  Value_point_fid: "",
-  code_reduction: "",
-  value_reduction_sat: "",
-  value_offrecmd: "",
-  value_reduction: "",
-  prix: "12.50|2.50",
-  nom_site: "Pizzeria Bella Napoli - Centre",
-  produits_offerts: "",
-  qte_offre: "",
-  composants_achat: "",
-  famille_achat: "",
-  taille_achat: "",
-  composants_offre: "",
-  famille_offert: "",
-  taille_offert: "",
-};
+const ORDER: Order = { ...DEMO_ORDER, remarque: "Sonner deux fois" };
 
 /** The product texts of the order, all empty. */
 const NO_PRODUCTS = Object.fromEntries(
