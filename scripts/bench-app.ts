@@ -4,11 +4,19 @@
 //     after the reply, each against JSON.parse of the same body in the same page;
 //   - the whole road of an order paid on delivery against the sum of its
 //     server round trips;
-//   - the JS heap after 200 screen changes against after 10.
+//   - the JS heap after 200 screen changes against after 10;
+//   - every tap of the road to the checkout form with the CPU slowed four
+//     times, as a new customer would meet it: each tap's Event Timing duration
+//     (the longest event of the tap, as INP counts it), median of three roads;
+//   - the JS and CSS (gzip) fetched before the first screen shows, and the whole build's.
+// Timed figures: on a shared, loaded machine they move from run to run, which is
+// why they are printed here and not asserted by a test (scripts/budget.test.ts
+// holds the byte budgets, which do not move).
 import { spawnSync } from "node:child_process";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { resolve } from "node:path";
-import { chromium, type Page } from "@playwright/test";
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium, type Browser, type Page } from "@playwright/test";
 import { start_server } from "../server/app.ts";
 
 const PORT = Number(process.env["BENCH_PORT"] ?? 8430);
@@ -16,6 +24,9 @@ const SERVICE = `http://127.0.0.1:${PORT}`;
 const DIST = `.build/bench-dist-${PORT}`;
 const PRODUCTS = 500;
 const ROUNDS = 7;
+/** The CPU slowdown of the taps' road: a mid-range phone against this machine. */
+const SLOWDOWN = 4;
+const ROADS = 3;
 
 function build(): void {
   mkdirSync(".build", { recursive: true });
@@ -229,6 +240,201 @@ async function heap(page: Page): Promise<{ after10: number; after200: number }> 
   return { after10, after200: await used() };
 }
 
+/** Keeps every Event Timing entry of 16 ms or more (the API's floor), as INP sees them. */
+const EVENTS = `
+  window.__events = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__events.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: "event", durationThreshold: 16, buffered: true });
+  new MutationObserver(() => {
+    if (window.__shown === undefined && document.documentElement.hasAttribute("data-active-screen"))
+      window.__shown = performance.now();
+  }).observe(document, { attributes: true, subtree: true, attributeFilter: ["data-active-screen"] });
+`;
+
+interface Tap {
+  readonly name: string;
+  /** Taps the control. */
+  readonly tap: (page: Page) => Promise<void>;
+  /** Waits for what the tap leads to. */
+  readonly then: (page: Page) => Promise<void>;
+}
+
+const on = (page: Page, screen_id: string) =>
+  page.locator(`html[data-active-screen="${screen_id}"]`).waitFor();
+const overlay_gone = (page: Page) => page.locator("[data-overlay]").waitFor({ state: "hidden" });
+const price = (page: Page) =>
+  items(page, "valdetail", "imglst2").first().locator('button[data-action="taille"]').last();
+
+const TAPS: readonly Tap[] = [
+  {
+    name: '"Continuer" on the site chooser',
+    tap: (p) => p.locator('[data-el="choisirresto"]').click(),
+    then: (p) => on(p, "index"),
+  },
+  {
+    name: '"Commandez"',
+    tap: (p) => p.locator('[data-screen="index"] [data-el="cmde"]').click(),
+    then: (p) => items(p, "typecmd", "cmdtyp").first().waitFor(),
+  },
+  {
+    name: "an order mode",
+    tap: (p) => items(p, "typecmd", "cmdtyp").filter({ hasText: "A Emporter" }).getByRole("button").click(),
+    then: (p) => items(p, "famille", "imglst").first().waitFor(),
+  },
+  {
+    name: "a family",
+    tap: (p) => items(p, "famille", "imglst").filter({ hasText: "Pizzas" }).getByRole("button").click(),
+    then: (p) => items(p, "valdetail", "imglst2").first().waitFor(),
+  },
+  {
+    name: 'a price ("ajouter au panier")',
+    tap: (p) => price(p).click(),
+    then: (p) => p.locator("dialog[open] button.ok").waitFor(),
+  },
+  {
+    name: "the popup's OK",
+    tap: (p) => p.locator("dialog[open] button.ok").click(),
+    then: (p) => p.locator("dialog[open]").waitFor({ state: "detached" }),
+  },
+  {
+    name: "a second price",
+    tap: (p) => price(p).click(),
+    then: (p) => p.locator("dialog[open] button.ok").waitFor(),
+  },
+  {
+    name: "its OK",
+    tap: (p) => p.locator("dialog[open] button.ok").click(),
+    then: (p) => p.locator("dialog[open]").waitFor({ state: "detached" }),
+  },
+  {
+    name: "the cart button",
+    tap: (p) => p.locator('[data-screen="valdetail"] [data-control="cart"]').click(),
+    then: (p) => items(p, "panier", "cart").first().waitFor(),
+  },
+  {
+    name: "plus in the cart",
+    tap: (p) => items(p, "panier", "cart").first().locator('button[data-action="plus"]').click(),
+    then: (p) => overlay_gone(p),
+  },
+  {
+    name: '"Valider ma commande"',
+    tap: (p) => p.locator('[data-screen="panier"] [data-el="checkoutbtn"]').click(),
+    then: (p) => on(p, "compte"),
+  },
+  {
+    name: '"Connexion"',
+    tap: async (p) => {
+      await p.locator('[data-screen="compte"] [data-el="usrmail"]').fill("camille.martin@example.fr");
+      await p.locator('[data-screen="compte"] [data-el="usrtel"]').fill("0612345678");
+      await p.locator('[data-screen="compte"] [data-el="usrcnx"]').click();
+    },
+    then: (p) => on(p, "inscriplus"),
+  },
+];
+
+/** The longest event since `since`, once the frames after it are drawn; 16 ms when none reached the floor. */
+async function longest_since(page: Page, since: number): Promise<number> {
+  return page.evaluate(async (t0) => {
+    // Entries are queued once the frame after the event is presented: give it two frames and a breath.
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 100))));
+    const seen = (window as unknown as { __events: { start: number; duration: number }[] }).__events;
+    return Math.max(16, ...seen.filter((e) => e.start >= t0).map((e) => e.duration));
+  }, since);
+}
+
+/** The build's scripts and style sheets, by address path, with their gzip size. */
+function gzip_sizes(): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const f of readdirSync(DIST, { recursive: true, encoding: "utf8" })) {
+    if (/\.(m?js|css)$/.test(f)) out.set("/" + f.replaceAll("\\", "/"), gzipSync(readFileSync(join(DIST, f))).length);
+  }
+  return out;
+}
+
+/** One new customer's road at a quarter of the CPU: each tap's time, and what was fetched before the first screen. */
+async function tap_road(browser: Browser): Promise<{ taps: number[]; first: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
+  const page = await context.newPage();
+  await page.addInitScript(EVENTS);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
+  await page.goto(`${SERVICE}/`);
+  const sites = page.locator('[data-screen="welcome"] [data-el="sites"]');
+  await sites.locator("option").first().waitFor({ state: "attached" });
+  await sites.selectOption({ index: 0 });
+  const first = await page.evaluate(() => {
+    const shown = (window as unknown as { __shown: number }).__shown;
+    return performance
+      .getEntriesByType("resource")
+      .filter((r) => r.startTime <= shown && /\.(m?js|css)$/.test(new URL(r.name).pathname))
+      .map((r) => new URL(r.name).pathname);
+  });
+  const taps: number[] = [];
+  for (const t of TAPS) {
+    const since = await page.evaluate(() => performance.now());
+    await t.tap(page);
+    await t.then(page);
+    taps.push(await longest_since(page, since));
+  }
+  await context.close();
+  return { taps, first };
+}
+
+/** The floor: a page whose one button changes one text, in the same browser at the same slowdown. */
+async function trivial(browser: Browser): Promise<number> {
+  const page = await browser.newPage();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
+  await page.setContent(
+    `<button>Tap</button><p>0</p><script>${EVENTS}
+     document.querySelector("button").onclick = () => document.querySelector("p").textContent = "1";</script>`,
+  );
+  const since = await page.evaluate(() => performance.now());
+  await page.locator("button").click();
+  const t = await longest_since(page, since);
+  await page.close();
+  return t;
+}
+
+const percentile = (xs: readonly number[], p: number): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] ?? Number.NaN;
+};
+
+async function taps_table(browser: Browser): Promise<void> {
+  const roads: { taps: number[]; first: string[] }[] = [];
+  for (let i = 0; i < ROADS; i++) roads.push(await tap_road(browser));
+  const floors: number[] = [];
+  for (let i = 0; i < ROADS; i++) floors.push(await trivial(browser));
+  const medians = TAPS.map((_, i) => median(roads.map((r) => r.taps[i]!)));
+  const width = Math.max(...TAPS.map((t) => t.name.length));
+  console.log(`Taps of the road at ${SLOWDOWN}x CPU slowdown (Event Timing, median of ${ROADS} roads):`);
+  console.log(`  ${"tap".padEnd(width)}  ms    (each road)`);
+  TAPS.forEach((t, i) =>
+    console.log(
+      `  ${t.name.padEnd(width)}  ${String(medians[i]).padStart(4)}  (${roads.map((r) => r.taps[i]).join(", ")})`,
+    ),
+  );
+  console.log(`  ${"worst".padEnd(width)}  ${String(Math.max(...medians)).padStart(4)}`);
+  console.log(`  ${"75th percentile".padEnd(width)}  ${String(percentile(medians, 75)).padStart(4)}`);
+  console.log(`  ${"a trivial page's tap (the floor)".padEnd(width)}  ${String(median(floors)).padStart(4)}`);
+  const sizes = gzip_sizes();
+  const first = [...new Set(roads[0]!.first)];
+  const sum = (names: readonly string[]) => names.reduce((n, f) => n + (sizes.get(f) ?? 0), 0);
+  const kb = (n: number) => `${(n / 1000).toFixed(1)} kB`;
+  const of = (names: readonly string[], ext: RegExp) => names.filter((f) => ext.test(f));
+  console.log(`JS and CSS, gzip:`);
+  for (const [what, names] of [
+    ["before the first screen", first],
+    ["the whole build", [...sizes.keys()]],
+  ] as const) {
+    const js = sum(of(names, /\.m?js$/));
+    const css = sum(of(names, /\.css$/));
+    console.log(`  ${what.padEnd(24)} ${kb(js + css)} (JS ${kb(js)}, CSS ${kb(css)}; ${names.length} files)`);
+  }
+}
+
 build();
 const server = await start_server({
   port: PORT,
@@ -244,6 +450,13 @@ const browser = await chromium.launch({
   args: ["--enable-precise-memory-info"],
 });
 try {
+  // BENCH_ONLY=taps prints the taps' table alone.
+  if (process.env["BENCH_ONLY"] === "taps") {
+    await server.close();
+    const plain = await start_server({ port: PORT, dist: DIST, log: () => {} });
+    await taps_table(browser).finally(() => plain.close());
+    process.exit(0);
+  }
   const d = await drawing(await browser.newPage({ viewport: { width: 390, height: 844 } }));
   console.log(`Family of ${PRODUCTS} products (median of ${ROUNDS - 1} rounds):`);
   console.log(`  JSON.parse of the body   ${d.parse.toFixed(2)} ms`);
@@ -267,6 +480,7 @@ try {
       `JS heap: ${(h.after10 / 1e6).toFixed(2)} MB after 10 screen changes, ` +
         `${(h.after200 / 1e6).toFixed(2)} MB after 200 (${((h.after200 / h.after10 - 1) * 100).toFixed(1)} %)`,
     );
+    await taps_table(browser);
   } finally {
     await plain.close();
   }

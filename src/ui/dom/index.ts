@@ -171,13 +171,17 @@ export class DomUi implements UiPort {
   }
 
   private display(screen: ScreenId): void {
+    // Every screen shows from its top: the one left goes back to it now, while its layout is
+    // still the one drawn (done once the new screen is in, it would lay the page out in the tap).
+    const left = this.showing === undefined ? undefined : this.screens.get(this.showing);
+    if (left && left.content.scrollTop !== 0) left.content.scrollTop = 0;
     this.showing = screen;
     this.drop_popups_not_of(screen);
     this.events?.before_show(screen);
     // The hook may itself have shown another screen, or ended the app.
     if (this.ended || this.showing !== screen) return;
-    for (const [id, s] of this.screens) s.section.hidden = id !== screen;
-    this.screens.get(screen)!.content.scrollTop = 0;
+    // Only the screens whose state changes are touched: the page's style is worked out once, in the next frame.
+    for (const [id, s] of this.screens) if (s.section.hidden !== (id !== screen)) s.section.hidden = id !== screen;
     this.doc.documentElement.setAttribute("data-active-screen", screen);
     // A new screen: the focus goes to its heading, now or once the dialogs over it are closed.
     this.settle_focus();
@@ -193,7 +197,8 @@ export class DomUi implements UiPort {
     const s = this.screens.get(this.showing!);
     const f = this.doc.activeElement;
     if (!s || this.queue.length > 0 || this.browser.is_open) return;
-    if (!f || !s.section.contains(f) || f.closest("[hidden]")) s.heading.focus();
+    // The heading is at the top of a screen shown from its top: no scroll, so no layout in the tap.
+    if (!f || !s.section.contains(f) || f.closest("[hidden]")) s.heading.focus({ preventScroll: true });
   }
 
   private popstate(e: PopStateEvent): void {
