@@ -10,7 +10,6 @@ import {
   type Settings,
 } from "./src/app/settings.ts";
 import { installable, native_entry } from "./scripts/pwa-plugin.ts";
-import { lean_sanitiser } from "./scripts/sanitiser-plugin.ts";
 
 /** The build's settings file: `RESTAURANT_CONFIG`, else the demo. */
 function settings_file(): string {
@@ -55,9 +54,30 @@ function build_settings(): Plugin {
 
 export default defineConfig({
   base: "./",
-  plugins: [build_settings(), installable(load(settings_file())), native_entry(), lean_sanitiser()],
-  // One chunk and no preload links: the module-preload polyfill would be dead weight.
-  build: { outDir: "dist", emptyOutDir: true, target: "es2022", modulePreload: { polyfill: false } },
+  plugins: [build_settings(), installable(load(settings_file())), native_entry()],
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    target: "es2022",
+    // Browsers that run the app know module preload links: the polyfill would be dead weight.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // The first screens' code in the page's chunk; the features a customer reaches after them
+        // (their stand-ins, src/*/later.ts, stay in the page's) in one chunk, which compresses
+        // better whole than cut in pieces.
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [
+            {
+              name: "order",
+              test: (id) => /[\\/]src[\\/](catalogue|cart|account|checkout)[\\/](?!later\.ts$)/.test(id),
+            },
+          ],
+        },
+      },
+    },
+  },
   test: {
     include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts", "tools/**/*.test.ts"],
     environment: "node",

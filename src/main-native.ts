@@ -13,7 +13,7 @@ import type { Settings } from "./app/settings.ts";
 import { start } from "./app/start.ts";
 import { initial_state } from "./app/state.ts";
 import { mount_dom_ui } from "./ui/dom/index.ts";
-import { routes } from "./routes.ts";
+import { fetch_later, routes } from "./routes.ts";
 import { native_shell } from "./platform/native.ts";
 import type { ServerCertificatePlugin } from "./platform/native-cert.ts";
 import "./ui/dom/styles.css";
@@ -41,3 +41,7 @@ const ctx: Ctx = {
 };
 routes.init(ctx);
 start(ctx, routes, shell.platform);
+// The shell's files are on the device: the rest of the code comes at once, after the first screen.
+requestAnimationFrame(() => {
+  fetch_later().catch(() => {});
+});

@@ -8,7 +8,7 @@ import type { Settings } from "./app/settings.ts";
 import { start } from "./app/start.ts";
 import { initial_state } from "./app/state.ts";
 import { mount_dom_ui } from "./ui/dom/index.ts";
-import { routes } from "./routes.ts";
+import { fetch_later, routes } from "./routes.ts";
 import { web_platform } from "./platform/web.ts";
 import "./ui/dom/styles.css";
 
@@ -25,6 +25,13 @@ const ctx: Ctx = {
 };
 routes.init(ctx);
 start(ctx, routes, web_platform(window));
+// Once the first screen is drawn, the code of the screens after it comes in the background
+// (a tap that gets there first waits for its part under the busy overlay).
+requestAnimationFrame(() =>
+  setTimeout(() => {
+    fetch_later().catch(() => {});
+  }),
+);
 
 // The installed app's shell worker, written by the build beside the page (scripts/pwa-plugin.ts):
 // a second start shows the app without the network. Its address goes through a Trusted Types

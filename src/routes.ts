@@ -1,11 +1,19 @@
 // The composition: every feature's screens and controls, put together once.
 // Adding a screen touches its own folder and, for a new feature, one line here.
-import { account } from "./account/screens.ts";
+// The features a customer reaches only after the first screens come through
+// stand-ins (their later.ts): their code is fetched once the first screen shows.
+import { account_later } from "./account/later.ts";
 import { shell } from "./app/screens.ts";
 import { compose } from "./app/start.ts";
-import { cart } from "./cart/screens.ts";
-import { catalogue } from "./catalogue/screens.ts";
-import { checkout } from "./checkout/screens.ts";
+import { cart_later } from "./cart/later.ts";
+import { catalogue_later } from "./catalogue/later.ts";
+import { checkout_later } from "./checkout/later.ts";
 import { info } from "./info/screens.ts";
 
-export const routes = compose([shell, info, catalogue, cart, account, checkout]);
+/** The features whose code comes later, in the order a customer meets them. */
+export const later_features = [catalogue_later, cart_later, account_later, checkout_later];
+
+export const routes = compose([shell, info, ...later_features]);
+
+/** Fetches the code of every later feature; settles when all of it is there (or a fetch failed). */
+export const fetch_later = (): Promise<unknown> => Promise.all(later_features.map((f) => f.fetch()));

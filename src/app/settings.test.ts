@@ -174,7 +174,7 @@ describe("what the build makes of the settings", () => {
     const directives = content_security_policy(parse_settings(demo)).split("; ");
     expect(directives).toContain("require-trusted-types-for 'script'");
     expect(directives.filter((d) => d.startsWith("trusted-types "))).toEqual([
-      "trusted-types dompurify app-shell",
+      "trusted-types formatted app-shell",
     ]);
     expect(directives).toContain("script-src 'self'");
   });

@@ -171,7 +171,7 @@ export function plain_http_warnings(s: Settings): string[] {
  * service only; pictures come from the build's hosts; the in-app browser
  * shows pages of the payment page's host and of the service only. Markup is
  * written into the page only through Trusted Types, and the sanitiser's
- * policy ("dompurify") is the one policy there is.
+ * policy ("formatted", src/ui/dom/formatted.ts) is the one policy for it.
  */
 export function content_security_policy(s: Settings): string {
   const api = origin_of(s.api_root);
@@ -197,7 +197,7 @@ export function content_security_policy(s: Settings): string {
     `frame-src ${[...frames].join(" ")}`,
     "require-trusted-types-for 'script'",
     // The sanitiser's, and the one that registers the installed app's shell worker (src/main.ts).
-    "trusted-types dompurify app-shell",
+    "trusted-types formatted app-shell",
   ].join("; ");
 }
 

@@ -8,7 +8,11 @@ import { parse_settings, type Settings } from "../app/settings.ts";
 import { events_for, type Routes } from "../app/start.ts";
 import { initial_state } from "../app/state.ts";
 import { RecordingUi } from "../ui/recorder.ts";
-import { routes as app_routes } from "../routes.ts";
+import { fetch_later, routes as app_routes } from "../routes.ts";
+
+// The app fetches the code of its later features once its first screen shows;
+// the tests start with all of it there, so that each tap acts at once.
+await fetch_later();
 
 export interface Harness {
   readonly ctx: Ctx;
