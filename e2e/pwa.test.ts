@@ -73,9 +73,13 @@ test.describe("the installable web app", () => {
     await expect(el(page, "welcome", "sites").locator("option")).not.toHaveCount(0);
 
     await context.setOffline(true);
+    // The chunk of the screens after the first ones comes from the worker too.
+    const chunk = page.waitForResponse((r) => /\/assets\/order-[^/]*\.js$/.test(r.url()));
     try {
       await page.reload();
       await on_screen(page, "welcome");
+      const stored_chunk = await chunk;
+      expect([stored_chunk.ok(), stored_chunk.fromServiceWorker()]).toEqual([true, true]);
       await expect(page.locator('[data-screen="welcome"] img.logo')).toBeVisible();
       await expect(page.locator("dialog[open]")).toContainText("Verifier votre connexion internet");
       await ok(page);

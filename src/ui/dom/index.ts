@@ -305,9 +305,27 @@ export class DomUi implements UiPort {
 
   // ---- Elements
 
+  /**
+   * The elements of an id: those the page was built with, found once, and those of the
+   * regions' items, looked for in the regions that hold any (a search of the whole page at
+   * every write would cost more than the write on an old phone).
+   */
   private els(id: string): HTMLElement[] {
-    return Array.from(this.root.querySelectorAll<HTMLElement>(attr_selector("data-el", id)));
+    if (this.built === undefined) {
+      this.built = new Map();
+      for (const e of this.root.querySelectorAll<HTMLElement>("[data-el]")) {
+        const id = e.getAttribute("data-el")!;
+        this.built.set(id, [...(this.built.get(id) ?? []), e]);
+      }
+      this.regions = Array.from(this.root.querySelectorAll<HTMLElement>(".region"));
+    }
+    const found = [...(this.built.get(id) ?? [])];
+    const selector = attr_selector("data-el", id);
+    for (const r of this.regions) if (r.firstChild) found.push(...r.querySelectorAll<HTMLElement>(selector));
+    return found;
   }
+  private built: Map<string, HTMLElement[]> | undefined;
+  private regions: HTMLElement[] = [];
 
   set_text(el: string, text: string): void {
     for (const e of this.els(el)) e.textContent = text;
