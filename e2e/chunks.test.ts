@@ -24,7 +24,9 @@ test("a tap that comes before the code waits under the busy overlay, then acts",
   await expect(overlay(page)).toBeHidden();
 });
 
-test("a chunk that cannot be fetched gives the connection alert; the next tap fetches it", async ({ page }) => {
+test("a chunk that cannot be fetched gives the connection alert; the next tap fetches it", async ({
+  page,
+}) => {
   let cut = true;
   let asked = 0;
   await page.route(CHUNK, (route) => {
@@ -36,7 +38,9 @@ test("a chunk that cannot be fetched gives the connection alert; the next tap fe
   await expect.poll(() => asked).toBe(1);
   await expect(page.locator("dialog[open]")).toHaveCount(0);
   await el(page, "index", "cmde").click();
-  await expect(page.locator("dialog[open]")).toContainText("Verifier votre connexion internet et réessayer !");
+  await expect(page.locator("dialog[open]")).toContainText(
+    "Verifier votre connexion internet et réessayer !",
+  );
   await ok(page);
   await expect(overlay(page)).toBeHidden();
   await expect(page.locator("html")).toHaveAttribute("data-active-screen", "index");

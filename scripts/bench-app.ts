@@ -347,14 +347,18 @@ async function longest_since(page: Page, since: number): Promise<number> {
 function gzip_sizes(): Map<string, number> {
   const out = new Map<string, number>();
   for (const f of readdirSync(DIST, { recursive: true, encoding: "utf8" })) {
-    if (/\.(m?js|css)$/.test(f)) out.set("/" + f.replaceAll("\\", "/"), gzipSync(readFileSync(join(DIST, f))).length);
+    if (/\.(m?js|css)$/.test(f))
+      out.set("/" + f.replaceAll("\\", "/"), gzipSync(readFileSync(join(DIST, f))).length);
   }
   return out;
 }
 
 /** One new customer's road at a quarter of the CPU: each tap's time, and what was fetched before the first screen. */
 async function tap_road(browser: Browser): Promise<{ taps: number[]; first: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: "block" });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: "block",
+  });
   const page = await context.newPage();
   await page.addInitScript(EVENTS);
   const cdp = await context.newCDPSession(page);

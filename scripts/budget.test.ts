@@ -61,7 +61,9 @@ describe("the demo build's JS and CSS, gzip", () => {
 
   it("the whole build: at most 40 kB", () => {
     // Every script and style sheet of the build, wherever it lies (a worker beside the page counts too).
-    const files = readdirSync(dir, { recursive: true, encoding: "utf8" }).filter((f) => /\.(m?js|css)$/.test(f));
+    const files = readdirSync(dir, { recursive: true, encoding: "utf8" }).filter((f) =>
+      /\.(m?js|css)$/.test(f),
+    );
     expect(sum(files), report(files)).toBeLessThanOrEqual(WHOLE);
   });
 });

@@ -23,7 +23,10 @@ const html_of = (nodes: DocumentFragment | null) => {
 /** What the app did with the library: each start tag lost its attributes, then the library's pass. */
 const reference = (dirty: string) =>
   html_of(
-    library.sanitize(dirty.replace(/<([A-Za-z][^\s/>]*)[^>]*>/g, "<$1>"), CONFIG) as unknown as DocumentFragment,
+    library.sanitize(
+      dirty.replace(/<([A-Za-z][^\s/>]*)[^>]*>/g, "<$1>"),
+      CONFIG,
+    ) as unknown as DocumentFragment,
   );
 
 const sanitise = make_sanitiser(window);
@@ -98,7 +101,9 @@ describe("the sanitiser", () => {
 
   it("makes no element but the six, and copies no attribute", () => {
     const holder = document.createElement("div");
-    holder.append(sanitise('<b id="a" onclick="x()">1</b><svg><circle>2</circle></svg><i style="s">3</i><img src=x>'));
+    holder.append(
+      sanitise('<b id="a" onclick="x()">1</b><svg><circle>2</circle></svg><i style="s">3</i><img src=x>'),
+    );
     const all = Array.from(holder.querySelectorAll("*"));
     expect(all.map((e) => e.localName)).toEqual(["b", "i"]);
     expect(all.every((e) => e.attributes.length === 0)).toBe(true);

@@ -50,14 +50,15 @@ describe("a tap that needs code not yet there", () => {
     expect(ui.alerts).toEqual([]);
   });
 
-  it("does nothing once the customer has gone to another screen meanwhile", async () => {
+  it("does nothing once the customer has gone to another screen meanwhile, even back again", async () => {
     const c = chunk();
     const { ui } = app(c.load);
     ui.tap_button("trouv");
     ui.show_screen("zones");
+    ui.back();
     c.asked[0]!.resolve(real);
     await settled();
-    expect([ui.overlay, ui.active_screen()]).toEqual([false, "zones"]);
+    expect([ui.overlay, ui.active_screen()]).toEqual([false, "index"]);
   });
 
   it("gives the connection alert when the code cannot be fetched, and the next tap fetches it again", async () => {

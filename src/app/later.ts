@@ -54,7 +54,7 @@ export function shape_of(f: Feature): Shape {
     browser_loaded: flag(f.browser_loaded),
     browser_closed: flag(f.browser_closed),
   };
-  return Object.fromEntries(Object.entries(out).filter(([, v]) => v !== undefined)) as Shape;
+  return Object.fromEntries(Object.entries(out).filter(([, v]) => v !== undefined));
 }
 
 export function later(shape: Shape, load: () => Promise<Feature>): LaterFeature {
@@ -91,8 +91,9 @@ export function later(shape: Shape, load: () => Promise<Feature>): LaterFeature 
 
   /**
    * Runs what the real feature binds, now if its code is there; otherwise under
-   * the busy overlay once it arrives, if the screen shown is still the one the
-   * event came from (a customer who went on meanwhile did not ask for it there).
+   * the busy overlay once it arrives, if no screen has been shown since the
+   * event came (a customer who went on meanwhile did not ask for it there; see
+   * shows.ts).
    */
   const run =
     <A extends unknown[]>(pick: (f: Feature) => ((ctx: Ctx, ...a: A) => void) | undefined) =>
@@ -102,12 +103,12 @@ export function later(shape: Shape, load: () => Promise<Feature>): LaterFeature 
         pick(real)?.(ctx, ...a);
         return;
       }
-      const screen = ctx.ui.active_screen();
+      const show = ctx.state.shows;
       ctx.ui.loading_show();
       fetch().then(
         (f) => {
           ctx.ui.loading_hide();
-          if (ctx.ui.active_screen() !== screen) return;
+          if (ctx.state.shows !== show) return;
           pick(f)?.(ctx, ...a);
         },
         () => {

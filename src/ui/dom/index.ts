@@ -183,7 +183,8 @@ export class DomUi implements UiPort {
     // The hook may itself have shown another screen, or ended the app.
     if (this.ended || this.showing !== screen) return;
     // Only the screens whose state changes are touched: the page's style is worked out once, in the next frame.
-    for (const [id, s] of this.screens) if (s.section.hidden !== (id !== screen)) s.section.hidden = id !== screen;
+    for (const [id, s] of this.screens)
+      if (s.section.hidden !== (id !== screen)) s.section.hidden = id !== screen;
     this.doc.documentElement.setAttribute("data-active-screen", screen);
     // A new screen: the focus goes to its heading, now or once the dialogs over it are closed.
     this.settle_focus();
