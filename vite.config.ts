@@ -71,7 +71,7 @@ export default defineConfig({
           groups: [
             {
               name: "order",
-              test: (id) => /[\\/]src[\\/](catalogue|cart|account|checkout)[\\/](?!later\.ts$)/.test(id),
+              test: (id) => /[\\/]src[\\/](info|catalogue|cart|account|checkout)[\\/](?!later\.ts$)/.test(id),
             },
           ],
         },

@@ -10,10 +10,13 @@ import { catalogue_later } from "./catalogue/later.ts";
 import { catalogue } from "./catalogue/screens.ts";
 import { checkout_later } from "./checkout/later.ts";
 import { checkout } from "./checkout/screens.ts";
+import { info_later } from "./info/later.ts";
+import { info } from "./info/screens.ts";
 import { fetch_later } from "./routes.ts";
 
 describe("the stand-ins", () => {
   it.each([
+    ["info", info_later, info],
     ["catalogue", catalogue_later, catalogue],
     ["cart", cart_later, cart],
     ["account", account_later, account],

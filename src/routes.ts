@@ -8,12 +8,12 @@ import { compose } from "./app/start.ts";
 import { cart_later } from "./cart/later.ts";
 import { catalogue_later } from "./catalogue/later.ts";
 import { checkout_later } from "./checkout/later.ts";
-import { info } from "./info/screens.ts";
+import { info_later } from "./info/later.ts";
 
 /** The features whose code comes later, in the order a customer meets them. */
-export const later_features = [catalogue_later, cart_later, account_later, checkout_later];
+export const later_features = [info_later, catalogue_later, cart_later, account_later, checkout_later];
 
-export const routes = compose([shell, info, ...later_features]);
+export const routes = compose([shell, ...later_features]);
 
 /** Fetches the code of every later feature; settles when all of it is there (or a fetch failed). */
 export const fetch_later = (): Promise<unknown> => Promise.all(later_features.map((f) => f.fetch()));
