@@ -7,7 +7,7 @@ import { as_text, field, walk_records } from "../api/reply.ts";
 import { confirmation, do_web_payment } from "../api/scripts.ts";
 import type { Ctx } from "../app/context.ts";
 import { still_on_its_way } from "../app/guards.ts";
-import type { UnconfirmedOrder } from "../app/state.ts";
+import type { HistoryEntry, UnconfirmedOrder } from "../app/state.ts";
 import { on_test } from "../app/flags.ts";
 import { read_price } from "../cart/amount.ts";
 import { PAYMENT_BOXES } from "./form.ts";
@@ -231,15 +231,24 @@ export function validercmd(ctx: Ctx): void {
     taille_offert: s.taille_offert,
   });
 
-  const order: UnconfirmedOrder | undefined =
-    state.history_seen === undefined
-      ? undefined
-      : { idclt: state.idclt, cart: cart_as_sent(ctx), total, seen: state.history_seen };
   const lost = state.order_unconfirmed;
-  if (state.meth_var === 1 && lost !== undefined && lost.idclt === state.idclt && lost.cart === order?.cart) {
-    ask_history_then_send(ctx, lost, request);
+  const cart = cart_as_sent(ctx);
+  if (state.meth_var === 1 && lost !== undefined && lost.idclt === state.idclt && lost.cart === cart) {
+    // The same cart after an order whose reply was lost: did that order arrive?
+    ask_history(ctx, (entries) => {
+      if (entries === undefined || !order_recorded(lost, entries)) return send_order(ctx, request, lost);
+      state.order_unconfirmed = undefined;
+      ui.show_alert(ORDER_RECORDED);
+      ui.show_screen("detailscmd");
+    });
+  } else if (state.meth_var === 1 && state.history_seen === undefined) {
+    // The form's own read of the history has not come: without it a lost reply could not be told.
+    ask_history(ctx, (entries) => {
+      if (entries !== undefined) state.history_seen = entries;
+      send_order(ctx, request, unconfirmed(ctx, cart, total));
+    });
   } else {
-    send_order(ctx, request, order);
+    send_order(ctx, request, unconfirmed(ctx, cart, total));
   }
 }
 
@@ -249,31 +258,37 @@ function cart_as_sent(ctx: Ctx): string {
   return JSON.stringify([state.total_commande, state.order_strings]);
 }
 
+/** What to check before the same cart goes again, should this order's reply not come. */
+function unconfirmed(ctx: Ctx, cart: string, total: number): UnconfirmedOrder | undefined {
+  const { state } = ctx;
+  if (state.history_seen === undefined) return undefined;
+  return { idclt: state.idclt, cart, total, seen: state.history_seen };
+}
+
 /**
- * The same cart after an order whose reply was lost: the history first. An
- * entry that was not there before, at the total sent, is that order; else (or
- * when the history cannot be read) the order goes again.
+ * Reads the customer's history before an order goes, "Valider" waiting the
+ * while. `then` gets its entries, or undefined when the service answered
+ * something unreadable. When no answer comes (no connection, the time limit),
+ * nothing is sent: the customer sees the connection alert and taps again, and
+ * the history is asked again then.
  */
-function ask_history_then_send(ctx: Ctx, lost: UnconfirmedOrder, request: Request): void {
+function ask_history(ctx: Ctx, then: (entries: HistoryEntry[] | undefined) => void): void {
   const { state, ui } = ctx;
   const guard = {};
   state.commande_en_cours = guard;
   const release = () => {
     if (state.commande_en_cours === guard) state.commande_en_cours = undefined;
   };
-  const send_again = () => {
-    release();
-    send_order(ctx, request, lost);
-  };
   ctx.api.call_script(history_request(ctx), {
     on_reply: (reply) => {
-      if (!order_recorded(lost, history_entries(reply))) return send_again();
       release();
-      state.order_unconfirmed = undefined;
-      ui.show_alert(ORDER_RECORDED);
-      ui.show_screen("detailscmd");
+      then(history_entries(reply));
     },
-    on_failure: send_again,
+    on_failure: (how) => {
+      release();
+      if (how === "bad answer") return then(undefined);
+      ui.show_alert(CONNECTION_ALERT);
+    },
   });
 }
 
