@@ -461,6 +461,7 @@ try {
     await taps_table(browser).finally(() => plain.close());
     process.exit(0);
   }
+  // BENCH_ONLY=draw prints the drawing of the big family alone.
   const d = await drawing(await browser.newPage({ viewport: { width: 390, height: 844 } }));
   console.log(`Family of ${PRODUCTS} products (median of ${ROUNDS - 1} rounds):`);
   console.log(`  JSON.parse of the body   ${d.parse.toFixed(2)} ms`);
@@ -474,6 +475,7 @@ try {
     `  every tile in the page   ${d.whole.toFixed(1)} ms  = ${(d.whole / d.parse).toFixed(0)}x JSON.parse`,
   );
   await server.close();
+  if (process.env["BENCH_ONLY"] === "draw") process.exit(0);
   const plain = await start_server({ port: PORT, dist: DIST, log: () => {} });
   try {
     const r = await road(await browser.newPage({ viewport: { width: 390, height: 844 } }));
