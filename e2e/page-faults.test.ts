@@ -73,7 +73,11 @@ test("a swipe back from the slider's first picture shows its last", async ({ pag
 
   await expect(slider.getByRole("img", { name: "Image 4 sur 4" })).toHaveCSS("opacity", "1");
   await expect(slider.getByRole("button", { name: "Image 4 sur 4" })).toHaveAttribute("aria-current", "true");
-  await expect(slider.getByRole("img", { name: "Image 1 sur 4" })).toHaveCSS("opacity", "0");
+  // The picture left fades out, then is neither painted nor announced.
+  const first = slider.locator('img[alt="Image 1 sur 4"]');
+  await expect(first).toHaveCSS("opacity", "0");
+  await expect(first).toHaveCSS("visibility", "hidden");
+  await expect(slider.getByRole("img", { name: "Image 1 sur 4" })).toHaveCount(0);
 });
 
 test("the map of an address with an apostrophe and brackets is drawn", async ({ page }) => {
