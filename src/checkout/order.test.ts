@@ -337,7 +337,9 @@ describe("the reply", () => {
     h.ui.ok();
     h.ui.type("remarque", "r".repeat(length - bare));
     valider(h);
-    h.net.reply("mes-commandes.php", NO_ORDERS_YET);
+    // The same cart after a lost order: the history is asked first, when the order may go at all.
+    const asked = h.net.sent.findLastIndex((a) => a.includes("mes-commandes.php"));
+    if (sent) h.net.reply(asked, NO_ORDERS_YET);
     expect(
       sent_orders(h)
         .slice(1)
