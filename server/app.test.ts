@@ -45,7 +45,8 @@ async function reply(r: Request): Promise<unknown> {
   const { res, text } = await post(address(r));
   expect(res.status, text).toBe(200);
   expect(res.headers.get("content-type")).toBe("application/json; charset=utf-8");
-  expect(res.headers.get("access-control-allow-origin")).toBe("*");
+  // A strict peer: no page of another origin may read it, unless it is started with --cors.
+  expect(res.headers.get("access-control-allow-origin")).toBeNull();
   return JSON.parse(text) as unknown;
 }
 
@@ -443,12 +444,15 @@ describe("the payment stand-ins", () => {
         "http%3A%2F%2F127.0.0.1%2Fmobile%2Fapi%2Fclose.php&confirmurl=&ipnurl=&pretty",
       "text/html; charset=utf-8",
     ],
+    ["mobile/api/doWebPayment.php?ref=5001&amount=1250&currency=978&pretty", "text/html; charset=utf-8"],
     ["payer.png", "image/svg+xml"],
   ])("%s answers %s", async (path, type) => {
     const res = await fetch(server.url + path);
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toBe(type);
     expect(res.headers.get("content-security-policy")).toMatch(/default-src 'none'/);
+    // The payment pages' addresses hold the customer's e-mail and the payment key: never sent on as Referer.
+    if (type.startsWith("text/html")) expect(res.headers.get("referrer-policy")).toBe("no-referrer");
   });
 });
 
