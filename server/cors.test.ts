@@ -12,7 +12,8 @@ const named = await serve({ cors: ["https://localhost", "capacitor://localhost"]
 const any = await serve({ cors: ["*"] });
 
 async function headers(server: { url: string }, r: Request | string, origin?: string) {
-  const address = typeof r === "string" ? server.url + r : build_address(`${server.url}mobile/api`, r.script, r.params);
+  const address =
+    typeof r === "string" ? server.url + r : build_address(`${server.url}mobile/api`, r.script, r.params);
   const res = await fetch(address, {
     method: "POST",
     headers: { ...(origin !== undefined && { Origin: origin }), "Accept-Encoding": "gzip" },
@@ -46,7 +47,11 @@ describe("the CORS header of the scripts' replies", () => {
 
   it("says that the header depends on Origin when it echoes one, beside Accept-Encoding", async () => {
     // The family list is long enough to be compressed.
-    const got = await headers(named, scripts.produit_famille("1", "11", "1", "Pizzas", "A Emporter"), "https://localhost");
+    const got = await headers(
+      named,
+      scripts.produit_famille("1", "11", "1", "Pizzas", "A Emporter"),
+      "https://localhost",
+    );
     expect(got.vary).toBe("Origin, Accept-Encoding");
     expect((await headers(strict, scripts.header("1"), "https://localhost")).vary).toBe("Accept-Encoding");
   });

@@ -38,11 +38,14 @@ function parse_host(text: string): string {
 }
 
 /** A page origin as a browser sends it: scheme, "://", host and optional port; nothing after. */
-const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+const ORIGIN =
+  /^[a-z][a-z0-9+.-]*:\/\/(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
 function parse_origin(text: string): string {
   if (text !== "*" && !ORIGIN.test(text))
-    fail(`--cors: an origin such as https://localhost or capacitor://localhost, or *, not ${JSON.stringify(text)}`);
+    fail(
+      `--cors: an origin such as https://localhost or capacitor://localhost, or *, not ${JSON.stringify(text)}`,
+    );
   return text;
 }
 
