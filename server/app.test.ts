@@ -8,6 +8,9 @@ import * as scripts from "../src/api/scripts.ts";
 import type { Request } from "../src/api/client.ts";
 import { parse_settings } from "../src/app/settings.ts";
 import { map_address } from "../src/info/places.ts";
+import { read_header } from "../src/catalogue/modes.ts";
+import { minimum_of } from "../src/checkout/order.ts";
+import { harness } from "../src/testing/harness.ts";
 import { raw_reply } from "./app.ts";
 import { SCRIPTS } from "./index-of-scripts.ts";
 import { HANDLERS } from "./scripts.ts";
@@ -164,7 +167,27 @@ describe("the demo replies", () => {
     expect(sites[0]![1]).not.toBe(sites[1]![1]);
   });
 
-  it("give each site its header, whose one empty minimum list shifts the minimums", async () => {
+  it("give every city the minimum that the Zones screen states for it", async () => {
+    for (const site of ["1", "2"]) {
+      // As the Zones screen states them: "<b>Lyon 1er</b> : 15,00 € minimum" or "... : sans minimum".
+      const [zones] = records(await reply(scripts.zones_de_livraison(site)));
+      const stated = (text_field(zones, "ville_min") ?? "").split("<br>").map((line) => {
+        const m = /^<b>(.+)<\/b> : (?:([0-9]+),([0-9]{2}) € minimum|sans minimum)$/.exec(line);
+        expect(m, line).not.toBeNull();
+        return [m![1], m![2] === undefined ? 0 : Number(`${m![2]}.${m![3]}`)];
+      });
+      // As the app reads the header (one flat list of minimums) and holds an order to it.
+      const h = harness();
+      read_header(h.ctx, await reply(scripts.header(site)));
+      const applied = h.ctx.state.delivery_cities.map((c) => [
+        text_field(c, "nom_ville"),
+        minimum_of(h.ctx, text_field(c, "id_ville") ?? "").min,
+      ]);
+      expect(applied, `site ${site}`).toEqual(stated);
+    }
+  });
+
+  it("give each site its header", async () => {
     const [one] = records(await reply(scripts.header("1")));
     const [two] = records(await reply(scripts.header("2")));
     for (const h of [one, two]) {
@@ -190,12 +213,9 @@ describe("the demo replies", () => {
     expect(cities.length).toBeGreaterThan(2);
     for (const c of cities)
       expect([typeof field(c, "id_ville"), typeof field(c, "nom_ville")]).toEqual(["string", "string"]);
-    const counts = cities.map((c) => list_field(c, "min_cmd").length);
-    expect(counts.filter((n) => n === 0)).toHaveLength(1);
-    expect(counts.indexOf(0)).toBeLessThan(counts.length - 1);
+    // One minimum each, so that the flat list the app reads gives each city its own.
     for (const c of cities)
-      for (const m of list_field(c, "min_cmd")) expect(field(m, "mincmd")).toBeDefined();
-    expect(field(cities[0], "min_cmd")).toEqual({ "0": { mincmd: "15.00" } });
+      expect(list_field(c, "min_cmd").map((m) => typeof field(m, "mincmd"))).toHaveLength(1);
   });
 
   it("give families whose product lists have the shapes the app reads", async () => {

@@ -94,13 +94,28 @@ describe("against the reference service", () => {
     ]);
   });
 
-  it("reports the flat minimums that shift a city's minimum, and the products nobody sees", async () => {
+  it("gives every demo city its own minimum, and reports the products nobody sees", async () => {
     const { report } = await check({}, { site: "1", mode: "En Livraison" });
     const messages = report.lines.flatMap((l) => l.findings.map((f) => `${l.script}: ${f.message}`));
-    expect(messages).toContainEqual(
-      expect.stringMatching(/^header\.php: 4 cities but 3 minimums.*Villeurbanne gets none/),
-    );
+    expect(messages.filter((m) => m.startsWith("header.php"))).toEqual([]);
     expect(messages).toContainEqual("produit.php: is not shown: no base price above 0 and no size");
+  });
+
+  it("reports the flat minimums that shift a city's minimum", async () => {
+    const city = (id: string, nom_ville: string, min_cmd: unknown) => ({ id_ville: id, nom_ville, min_cmd });
+    const shifted = header_record({
+      ville_livraison: [
+        city("1", "Lyon 1er", [{ mincmd: "15.00" }]),
+        city("2", "Lyon 2e", {}),
+        city("4", "Lyon 4e", [{ mincmd: 18 }]),
+        city("9", "Villeurbanne", [{ mincmd: "25.00" }]),
+      ],
+    });
+    const { report } = await check({ "header.php": shifted }, { site: "1", mode: "En Livraison" });
+    const messages = report.lines.flatMap((l) => l.findings.map((f) => `${l.script}: ${f.message}`));
+    expect(messages).toContainEqual(
+      'header.php: 4 cities but 3 minimums, read as one flat list: Lyon 2e takes 18, Lyon 4e takes "25.00", Villeurbanne gets none (it counts as no minimum)',
+    );
   });
 });
 
