@@ -78,8 +78,6 @@ const PRODUCT_KEYS = key_range("produits", "taille");
 const OFFER_KEYS = key_range("produits_offerts", "taille_offert");
 
 const QUANTITY = /^[1-9][0-9]{0,5}$/;
-const DAY = /^\d{2}\/\d{2}\/\d{4}$/;
-const HOUR = /^\d{2}:\d{2}$/;
 
 class Refused {
   constructor(readonly why: string) {}
@@ -168,6 +166,8 @@ function price_order(r: ScriptRequest, id_site: string, points: number): Priced 
   if (cost > points) return new Refused("points de fidélité insuffisants.");
 
   const amount = subtotal + offer_total + euro + (subtotal / 100) * percent + loyalty;
+  // Each amount is a decimal of the query's check, but their sum may still be beyond any number.
+  if (!Number.isFinite(amount)) return new Refused("montant invalide.");
   return { amount: Math.max(0, amount), codes, points: cost };
 }
 
@@ -177,8 +177,8 @@ function check_order(r: ScriptRequest, header: Record<string, unknown>): string 
   if (flag === undefined || !mode_on(header[flag])) return "mode de commande indisponible.";
   if (!city_ids(header).includes(value(r, "id_ville"))) return "ville de livraison inconnue.";
   const required = ["nom", "prenom", "email", "telephone", "adresse", "jour", "heure"];
+  // A day or hour that is given is one of the calendar (the query's check, answered 400 otherwise).
   if (required.some((k) => value(r, k).trim() === "")) return "informations de commande incomplètes.";
-  if (!DAY.test(value(r, "jour")) || !HOUR.test(value(r, "heure"))) return "jour ou heure invalide.";
   return undefined;
 }
 
