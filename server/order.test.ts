@@ -252,6 +252,21 @@ describe("a refused order", () => {
       },
       "offre indisponible.",
     ],
+    [
+      {
+        ...NO_PRODUCTS,
+        gliv: "Sur Place",
+        produits_offerts: "32",
+        qte_offre: "1",
+        composants_achat: "114",
+        famille_achat: "11",
+        taille_achat: "3",
+        composants_offre: "123",
+        famille_offert: "12",
+        taille_offert: "0",
+      },
+      "offre indisponible.", // an offer of delivery and take-away only
+    ],
     [{ red_point_fid: "99" }, "réduction de fidélité inconnue."],
     [{ payment: "" }, "choisissez un moyen de paiement."],
     [

@@ -133,7 +133,12 @@ function price_order(r: ScriptRequest, id_site: string, points: number): Priced 
   let offer_total = 0;
   const site_offers = own(r.data.offers, id_site) ?? [];
   for (let i = 0; i < m; i++) {
-    const offer = site_offers.find((o) => o.id_offre !== "" && o.id_offre === offers[0]![i]);
+    const offer = site_offers.find(
+      (o) =>
+        o.id_offre !== "" &&
+        o.id_offre === offers[0]![i] &&
+        (o.modes === undefined || o.modes.includes(value(r, "gliv"))),
+    );
     const price = offer_price(offer, parts(offers[2]![i]!), parts(offers[5]![i]!));
     if (price instanceof Refused) return price;
     offer_total += Number(offers[1]![i]) * price;
