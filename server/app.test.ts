@@ -157,7 +157,8 @@ describe("what the service refuses", () => {
 
 describe("the demo replies", () => {
   it("list two sites in one group", async () => {
-    const groups = members(await reply(scripts.liste_sites()));
+    // Beside the group, a named member that holds nothing.
+    const groups = members(await reply(scripts.liste_sites())).filter((g) => typeof g === "object");
     expect(groups).toHaveLength(1);
     const sites = members(groups[0]).map((s) => [text_field(s, "id_site"), text_field(s, "site")]);
     expect(sites).toEqual([

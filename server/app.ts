@@ -13,6 +13,7 @@ import { BadEncoding, parse_query, split_target, type QueryItem } from "./query.
 import type { CardPayment } from "./handler.ts";
 import { HTML_TYPE, RawReply } from "./raw-reply.ts";
 import { HANDLERS } from "./scripts.ts";
+import { service_json, wire, WIRE } from "./wire.ts";
 import { Store } from "./store.ts";
 import { content_type, find_static, has_app } from "./static.ts";
 import {
@@ -40,6 +41,7 @@ export type OverrideFn = (query: Map<string, string>) => unknown;
 export type Override = unknown | OverrideFn;
 
 export { RawReply, raw_reply } from "./raw-reply.ts";
+export { Members } from "./wire.ts";
 
 export interface AppOptions {
   /** Folder of the built app; "dist" by default (relative to the working folder). */
@@ -168,16 +170,7 @@ export function app_page_policy(html: string): string {
   return own === "" ? "frame-ancestors 'none'" : `${own}; frame-ancestors 'none'`;
 }
 
-/**
- * JSON as the real service writes it: pretty-printed with four blanks, "/"
- * written "\/" and every character beyond ASCII as a \u escape.
- */
-export function service_json(value: unknown): string {
-  const text = JSON.stringify(value === undefined ? {} : value, null, 4) ?? "{}";
-  return text
-    .replace(/\//g, "\\/")
-    .replace(/[\u0080-\uffff]/g, (c) => "\\u" + c.charCodeAt(0).toString(16).padStart(4, "0"));
-}
+export { service_json } from "./wire.ts";
 
 const API_HEADERS: Headers = { "Cache-Control": "no-store" };
 
@@ -281,7 +274,7 @@ export function create_app(options: AppOptions = {}): RequestListener {
       return send_json(req, res, 404, { error: `${name} is not served by this reference service yet` });
     }
     const host = own_host(req);
-    const reply = handler({
+    const answer = handler({
       form: checked.form,
       values: checked.values,
       data,
@@ -291,6 +284,9 @@ export function create_app(options: AppOptions = {}): RequestListener {
       pictures: `http://${options.picture_host ?? host}/mobile/images`,
       card_payment,
     });
+    const form = own(WIRE, name)?.[checked.form];
+    const reply =
+      answer instanceof RawReply || form === undefined ? answer : wire(answer, form, checked.values);
     send_reply(req, res, reply, CATALOGUE.has(name) ? catalogue : undefined);
   }
 
