@@ -41,7 +41,7 @@ describe("the CORS header of the scripts' replies", () => {
     // A reply, a refusal (400) and an unknown script (404) alike.
     for (const r of [scripts.commander("1", "A Emporter"), WRONG_ORDER, "mobile/api/nothing.php?pretty"]) {
       const got = await headers(server, r, origin);
-      expect(got.allow, String(r)).toBe(allow);
+      expect(got.allow, typeof r === "string" ? r : r.script).toBe(allow);
     }
   });
 
