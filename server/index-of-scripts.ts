@@ -198,8 +198,9 @@ export const PAYMENT_PAGE_FORMS: readonly Form[] = [
   ),
 ];
 
+/** A refusal tells whether the query's form is wrong (its keys, a fixed value) or a value of a kind (`value`). */
 export type QueryCheck =
-  { ok: true; form: number; values: Map<string, string> } | { ok: false; error: string };
+  { ok: true; form: number; values: Map<string, string> } | { ok: false; error: string; value?: true };
 
 const shown = (key: string) => JSON.stringify(key.length > 60 ? key.slice(0, 60) + "…" : key);
 
@@ -241,7 +242,7 @@ export function check_query(
   items: readonly QueryItem[],
   flag: string | undefined,
 ): QueryCheck {
-  const fail = (error: string): QueryCheck => ({ ok: false, error: `${label}: ${error}` });
+  const fail = (error: string): QueryCheck & { ok: false } => ({ ok: false, error: `${label}: ${error}` });
   let keyed = items;
   if (flag !== undefined) {
     const last = items[items.length - 1];
@@ -271,7 +272,8 @@ export function check_query(
   for (const key of form.keys) {
     const kind = form.kinds?.[key];
     const fault = kind === undefined ? undefined : kind_fault(kind, values.get(key)!);
-    if (fault !== undefined) return fail(`key ${shown(key)}: ${shown(values.get(key)!)} ${fault}`);
+    if (fault !== undefined)
+      return { ...fail(`key ${shown(key)}: ${shown(values.get(key)!)} ${fault}`), value: true };
   }
   return { ok: true, form: best, values };
 }

@@ -1,20 +1,22 @@
 // `npx tsx server/main.ts [--port N] [--dist DIR] [--card page|payline]
-// [--public-host HOST[:PORT]] [--cors ORIGIN...] [--quiet]`: the reference web
-// service with the built app, on 127.0.0.1. The port is --port, else PORT,
-// else 8080. --card picks the card payment that orders paid online are sent
-// to (server/data/paiement.json otherwise). --public-host is the host written
-// in the addresses the service hands out (127.0.0.1 and its port otherwise).
-// --cors names the page origins that may read the scripts' replies from
-// another origin (`*` for any); without it, none: the app must be served
-// from the service's own origin, as --dist does. --quiet drops the line per
-// request.
+// [--public-host HOST[:PORT]] [--cors ORIGIN...] [--quiet] [--test-support]`:
+// the reference web service with the built app, on 127.0.0.1. The port is
+// --port, else PORT, else 8080. --card picks the card payment that orders
+// paid online are sent to (server/data/paiement.json otherwise).
+// --public-host is the host written in the addresses the service hands out
+// (127.0.0.1 and its port otherwise). --cors names the page origins that may
+// read the scripts' replies from another origin (`*` for any); without it,
+// none: the app must be served from the service's own origin, as --dist
+// does. --quiet drops the line per request. --test-support turns on the test
+// support's holds of replies (server/holds.ts), for the end-to-end tests only.
 import { start_server } from "./app.ts";
 import type { CardPayment } from "./handler.ts";
+import { Holds } from "./holds.ts";
 
 function fail(message: string): never {
   console.error(`reference service: ${message}`);
   console.error(
-    "usage: npx tsx server/main.ts [--port N] [--dist DIR] [--card page|payline] [--public-host HOST[:PORT]] [--cors ORIGIN...] [--quiet]",
+    "usage: npx tsx server/main.ts [--port N] [--dist DIR] [--card page|payline] [--public-host HOST[:PORT]] [--cors ORIGIN...] [--quiet] [--test-support]",
   );
   process.exit(2);
 }
@@ -56,6 +58,7 @@ function parse_args(args: readonly string[]): {
   public_host: string | undefined;
   cors: string[];
   log: ((line: string) => void) | undefined;
+  holds: Holds | undefined;
 } {
   let port: number | undefined;
   let dist = "dist";
@@ -63,6 +66,7 @@ function parse_args(args: readonly string[]): {
   let public_host: string | undefined;
   const cors: string[] = [];
   let log: ((line: string) => void) | undefined;
+  let holds: Holds | undefined;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
     const next = () => args[++i] ?? fail(`${arg} needs a value`);
@@ -74,10 +78,19 @@ function parse_args(args: readonly string[]): {
       cors.push(parse_origin(next()));
       while (i + 1 < args.length && !args[i + 1]!.startsWith("--")) cors.push(parse_origin(args[++i]!));
     } else if (arg === "--quiet") log = () => {};
+    else if (arg === "--test-support") holds = new Holds();
     else fail(`unknown argument ${JSON.stringify(arg)}`);
   }
   const env = process.env["PORT"];
-  return { port: port ?? (env ? parse_port(env, "PORT") : 8080), dist, card_payment, public_host, cors, log };
+  return {
+    port: port ?? (env ? parse_port(env, "PORT") : 8080),
+    dist,
+    card_payment,
+    public_host,
+    cors,
+    log,
+    holds,
+  };
 }
 
 const options = parse_args(process.argv.slice(2));

@@ -32,6 +32,9 @@ function demo_reply(store: Store, address: string): { json: unknown } | { status
   const forms = SCRIPTS[name];
   if (forms === undefined) throw new Error(`not a script: ${address}`);
   const checked = check_query(name, forms, parse_query(q < 0 ? "" : rest.slice(q + 1)), "pretty");
+  // A value the app sends back as a reply gave it (a price, a gift's points) may be no amount after a spoiled
+  // reply: the service refuses it (400), as it would. A query of the wrong form is the app's fault.
+  if (!checked.ok && checked.value) return { status: 400, body: JSON.stringify({ error: checked.error }) };
   if (!checked.ok) throw new Error(checked.error);
   const reply = HANDLERS[name]!({
     form: checked.form,
@@ -200,6 +203,9 @@ type Kind =
   | "number?"
   | "number|text"
   | "boolean"
+  | "guard"
+  | "history?"
+  | "unconfirmed?"
   | "texts"
   | "received"
   | "received[]"
@@ -214,6 +220,7 @@ type Kind =
 export const STATE_KINDS: { readonly [K in keyof AppState]: Kind } = {
   idsite: "text",
   restoplace: "choices",
+  shows: "number",
   caddie: "received",
   cmd_livraison: "received",
   cmd_emporter: "received",
@@ -309,14 +316,16 @@ export const STATE_KINDS: { readonly [K in keyof AppState]: Kind } = {
   cmd_cb: "received",
   delivery_days: "days",
   urldetailpts: "text?",
-  conversions_en_cours: "number",
+  conversion_en_cours: "guard",
   jourliv: "text?",
   heurliv: "text?",
   rapel: "text?",
   paymethod: "text?",
   meth_var: "number",
   chtmp: "text",
-  commande_en_cours: "boolean",
+  commande_en_cours: "guard",
+  history_seen: "history?",
+  order_unconfirmed: "unconfirmed?",
   numero_t: "text",
 };
 
@@ -367,6 +376,9 @@ function record_of(shape: Readonly<Record<string, "text" | "number">>, v: unknow
   );
 }
 
+const is_history = (v: unknown): boolean =>
+  Array.isArray(v) && v.every((e) => is_object(e) && is_text(e["date"]) && is_text(e["prix"]));
+
 const CHECKS: Readonly<Record<Kind, (v: unknown) => boolean>> = {
   text: is_text,
   "text?": (v) => v === undefined || is_text(v),
@@ -374,6 +386,15 @@ const CHECKS: Readonly<Record<Kind, (v: unknown) => boolean>> = {
   "number?": (v) => v === undefined || is_number(v),
   "number|text": (v) => is_number(v) || is_text(v),
   boolean: (v) => typeof v === "boolean",
+  guard: (v) => v === undefined || (typeof v === "object" && v !== null),
+  "history?": (v) => v === undefined || is_history(v),
+  "unconfirmed?": (v) =>
+    v === undefined ||
+    (is_object(v) &&
+      is_text(v["idclt"]) &&
+      is_text(v["cart"]) &&
+      is_number(v["total"]) &&
+      is_history(v["seen"])),
   texts: (v) => Array.isArray(v) && v.every(is_text),
   received: is_json,
   "received[]": (v) => Array.isArray(v) && v.every(is_json),
