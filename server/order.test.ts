@@ -203,11 +203,11 @@ describe("values that are no amount, day or hour", () => {
       expect(await result(server, over), JSON.stringify(over)).toMatch(/^Merci ! /);
   });
 
-  it("refuses an order whose amounts, each a decimal, add up beyond any number", async () => {
-    const huge = "9".repeat(308);
-    expect(await result(server, { qte: "2|1", prix: `${huge}|${huge}` })).toBe(
-      "Commande refusée : montant invalide.",
-    );
+  it.each([
+    ["add up beyond any number", "2|1", `${"9".repeat(308)}|${"9".repeat(308)}`],
+    ["come to more cents than can be told apart", "1|1", "90071992547409.93|2.50"],
+  ])("refuses an order whose amounts, each a decimal, %s", async (_case, qte, prix) => {
+    expect(await result(server, { qte, prix })).toBe("Commande refusée : montant invalide.");
   });
 });
 

@@ -171,8 +171,6 @@ function price_order(r: ScriptRequest, id_site: string, points: number): Priced 
   if (cost > points) return new Refused("points de fidélité insuffisants.");
 
   const amount = subtotal + offer_total + euro + (subtotal / 100) * percent + loyalty;
-  // Each amount is a decimal of the query's check, but their sum may still be beyond any number.
-  if (!Number.isFinite(amount)) return new Refused("montant invalide.");
   return { amount: Math.max(0, amount), codes, points: cost };
 }
 
@@ -211,8 +209,10 @@ export function confirm_order(r: ScriptRequest): unknown {
   if (meth === "1" && value(r, "payment").trim() === "") return refuse("choisissez un moyen de paiement.");
   if (meth === "2" && !flag_on(c.CB)) return refuse("le paiement en ligne n'est pas proposé pour ce compte.");
 
-  c.points -= priced.points;
+  // An amount whose cents cannot all be told apart (beyond 2^53 cents) is none.
+  if (!Number.isSafeInteger(Math.round(priced.amount * 100))) return refuse("montant invalide.");
   const amount = two_decimals(priced.amount);
+  c.points -= priced.points;
   const order = r.store.add_order({
     id_site,
     id_client: c.id_client,
