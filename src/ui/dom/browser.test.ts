@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The in-app browser window of the page: what a customer and the logic can
 // rely on beyond the presentation contract.
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mount_page, type Page } from "./testing.ts";
 
 let page: Page;
@@ -37,7 +37,7 @@ function finish_load(f: HTMLIFrameElement, href: () => string): void {
 }
 
 describe("the in-app browser window", () => {
-  it("is a dialog over the app, closed until opened, with one close control named Fermer", () => {
+  it("is a dialog over the app, closed until opened, with a close control named Fermer", () => {
     expect(win().tagName).toBe("DIALOG");
     expect(win().hasAttribute("open")).toBe(false);
     expect(page.root.contains(win())).toBe(true);
@@ -46,15 +46,64 @@ describe("the in-app browser window", () => {
     expect(win().hasAttribute("open")).toBe(true);
     const close = page.$<HTMLButtonElement>('[data-browser] button[data-action="close"]');
     expect([close.textContent, close.type]).toEqual(["Fermer", "button"]);
-    expect(win().querySelectorAll("button")).toHaveLength(1);
+    expect(
+      [...win().querySelectorAll("button")].map((b) => [b.textContent, b.type, b.dataset["action"]]),
+    ).toEqual([
+      ["Ouvrir dans le navigateur", "button", "open-outside"],
+      ["Fermer", "button", "close"],
+    ]);
     expect(frame().title).not.toBe("");
   });
 
-  it("lets the page run and send forms, never navigate the app itself", () => {
+  it("lets the page run, send forms, open windows and keep its own origin; never navigate the app itself", () => {
     page.ui.open_browser("https://pay.example/p");
-    const sandbox = frame().getAttribute("sandbox")?.split(" ") ?? [];
-    expect(sandbox).toEqual(expect.arrayContaining(["allow-scripts", "allow-forms"]));
-    expect(sandbox.filter((t) => t.includes("top-navigation"))).toEqual([]);
+    // What docs/in-app-browser.md says of who may run script beside the app: keep the two together.
+    expect(frame().getAttribute("sandbox")?.split(" ").sort()).toEqual([
+      "allow-forms",
+      "allow-popups",
+      "allow-popups-to-escape-sandbox",
+      "allow-same-origin",
+      "allow-scripts",
+    ]);
+  });
+
+  describe("Ouvrir dans le navigateur", () => {
+    let opened: unknown[][] = [];
+    beforeEach(() => {
+      const open = vi.spyOn(window, "open").mockReturnValue(null);
+      opened = open.mock.calls;
+      return () => open.mockRestore();
+    });
+    const outside = () => page.$<HTMLButtonElement>('[data-browser] button[data-action="open-outside"]');
+
+    it("opens the page shown as a page of its own, with no way back to the app, and leaves the window open", () => {
+      page.ui.open_browser("http://127.0.0.1:8080/p?a=1");
+      outside().click();
+      finish_load(frame(), () => "http://127.0.0.1:8080/p?a=2");
+      outside().click();
+      // A page of another origin does not tell its address: the last one known stays.
+      finish_load(frame(), () => {
+        throw new DOMException("Blocked a frame with origin", "SecurityError");
+      });
+      outside().click();
+      expect(opened).toEqual([
+        ["http://127.0.0.1:8080/p?a=1", "_blank", "noopener,noreferrer"],
+        ["http://127.0.0.1:8080/p?a=2", "_blank", "noopener,noreferrer"],
+        ["http://127.0.0.1:8080/p?a=2", "_blank", "noopener,noreferrer"],
+      ]);
+      expect([win().hasAttribute("open"), closings]).toEqual([true, 0]);
+      page.$<HTMLButtonElement>('[data-browser] button[data-action="close"]').click();
+      expect([win().hasAttribute("open"), closings]).toEqual([false, 1]);
+    });
+
+    it("opens nothing for an address that is not a web page's", () => {
+      page.ui.open_browser("javascript:alert(1)");
+      expect(outside().disabled).toBe(true);
+      outside().click();
+      page.ui.open_browser("https://pay.example/p");
+      expect(outside().disabled).toBe(false);
+      expect(opened).toEqual([]);
+    });
   });
 
   it("reports no address for a page that does not tell it, nor for an empty page", () => {

@@ -1,6 +1,7 @@
 // The in-app browser of the web build: a window over the app (a full-screen
-// dialog) with a toolbar whose one control closes it, and a frame on the
-// address, sized to the viewport. It reports each finished load with the
+// dialog) with a toolbar of two controls, one that opens the page shown as a
+// page of its own (for a payment page that refuses to be framed) and one that
+// closes the window, and a frame on the address, sized to the viewport. It reports each finished load with the
 // page's address, where the page lets itself be read (pages of the app's own
 // origin), and its closing, whoever closed it. What an address means is the
 // logic's affair: this window only opens, reports and closes.
@@ -11,7 +12,14 @@ export interface BrowserReports {
   closed(): void;
 }
 
-/** What the framed page may do: run, send forms, open windows; never navigate the app itself. */
+/**
+ * What the framed page may do: run, send forms, open windows; never navigate
+ * the app itself. A page of another origin is held by these. A page of the
+ * app's own origin is not: with its own origin and scripts it can reach the
+ * app's page, so only the app's own pages may be served there (the frame
+ * must keep its own origin, or the address of the return page could not be
+ * read).
+ */
 const SANDBOX = "allow-forms allow-scripts allow-same-origin allow-popups allow-popups-to-escape-sandbox";
 
 /** A web address to open, or none: anything else (javascript:, data:, a relative text) opens an empty page. */
@@ -38,6 +46,9 @@ function page_address(frame: HTMLIFrameElement): string | undefined {
 export class InAppBrowser {
   readonly element: HTMLDialogElement;
   private frame: HTMLIFrameElement | undefined;
+  /** The web address of the page shown: the last one read from the frame, else the one opened. */
+  private address: string | undefined;
+  private readonly outside: HTMLButtonElement;
   private shown = false;
 
   constructor(
@@ -48,7 +59,18 @@ export class InAppBrowser {
       "Fermer",
     ]);
     close.addEventListener("click", () => this.close());
-    const bar = make(doc, "div", { class: "browser-bar" }, [close]);
+    this.outside = make(
+      doc,
+      "button",
+      { type: "button", class: "browser-outside", "data-action": "open-outside" },
+      ["Ouvrir dans le navigateur"],
+    );
+    // A page of its own, that cannot reach the app (no opener); this window stays until "Fermer".
+    this.outside.addEventListener("click", () => {
+      if (this.shown && this.address !== undefined)
+        doc.defaultView?.open(this.address, "_blank", "noopener,noreferrer");
+    });
+    const bar = make(doc, "div", { class: "browser-bar" }, [this.outside, close]);
     this.element = make(
       doc,
       "dialog",
@@ -76,10 +98,14 @@ export class InAppBrowser {
     });
     const target = web_address(address);
     if (target !== undefined) frame.src = target;
+    this.address = target;
+    this.outside.disabled = target === undefined;
     frame.addEventListener("load", () => {
       if (!this.shown || this.frame !== frame) return;
       const at = page_address(frame);
-      if (at !== undefined) this.reports.loaded(at);
+      if (at === undefined) return;
+      this.address = at;
+      this.reports.loaded(at);
     });
     this.frame?.remove();
     this.frame = frame;
@@ -107,6 +133,7 @@ export class InAppBrowser {
     this.shown = false;
     this.frame?.remove();
     this.frame = undefined;
+    this.address = undefined;
     if (typeof this.element.close === "function" && this.element.open) this.element.close();
     this.element.removeAttribute("open");
     return true;
