@@ -1,8 +1,10 @@
 // `npx tsx server/main.ts [--port N] [--dist DIR] [--card page|payline]
-// [--public-host HOST[:PORT]] [--quiet]`: the reference web service with the
+// [--card-step URL] [--public-host HOST[:PORT]] [--quiet]`: the reference web service with the
 // built app, on 127.0.0.1. The port is --port, else PORT, else 8080. --card
 // picks the card payment that orders paid online are sent to
-// (server/data/paiement.json otherwise). --public-host is the host written in
+// (server/data/paiement.json otherwise). --card-step sends "Payer" of the
+// hosted page through a card-authentication page first (an http or https
+// address; it gets the return address as its query key `back`). --public-host is the host written in
 // the addresses the service hands out (127.0.0.1 and its port otherwise);
 // --quiet drops the line per request.
 import { start_server } from "./app.ts";
@@ -11,7 +13,7 @@ import type { CardPayment } from "./handler.ts";
 function fail(message: string): never {
   console.error(`reference service: ${message}`);
   console.error(
-    "usage: npx tsx server/main.ts [--port N] [--dist DIR] [--card page|payline] [--public-host HOST[:PORT]] [--quiet]",
+    "usage: npx tsx server/main.ts [--port N] [--dist DIR] [--card page|payline] [--card-step URL] [--public-host HOST[:PORT]] [--quiet]",
   );
   process.exit(2);
 }
@@ -27,6 +29,18 @@ function parse_card(text: string): CardPayment {
   return text;
 }
 
+function parse_step(text: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || (url.protocol !== "http:" && url.protocol !== "https:"))
+    fail(`--card-step: not an http or https address: ${JSON.stringify(text)}`);
+  return url.href;
+}
+
 const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
 function parse_host(text: string): string {
@@ -38,12 +52,14 @@ function parse_args(args: readonly string[]): {
   port: number;
   dist: string;
   card_payment: CardPayment | undefined;
+  card_step: string | undefined;
   public_host: string | undefined;
   log: ((line: string) => void) | undefined;
 } {
   let port: number | undefined;
   let dist = "dist";
   let card_payment: CardPayment | undefined;
+  let card_step: string | undefined;
   let public_host: string | undefined;
   let log: ((line: string) => void) | undefined;
   for (let i = 0; i < args.length; i++) {
@@ -52,12 +68,20 @@ function parse_args(args: readonly string[]): {
     if (arg === "--port") port = parse_port(next(), "--port");
     else if (arg === "--dist") dist = next();
     else if (arg === "--card") card_payment = parse_card(next());
+    else if (arg === "--card-step") card_step = parse_step(next());
     else if (arg === "--public-host") public_host = parse_host(next());
     else if (arg === "--quiet") log = () => {};
     else fail(`unknown argument ${JSON.stringify(arg)}`);
   }
   const env = process.env["PORT"];
-  return { port: port ?? (env ? parse_port(env, "PORT") : 8080), dist, card_payment, public_host, log };
+  return {
+    port: port ?? (env ? parse_port(env, "PORT") : 8080),
+    dist,
+    card_payment,
+    card_step,
+    public_host,
+    log,
+  };
 }
 
 const options = parse_args(process.argv.slice(2));
