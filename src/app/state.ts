@@ -68,6 +68,11 @@ export interface AppState {
   str_tai_achat: string | undefined;
   str_fam_offr: string | undefined;
   str_tai_offr: string | undefined;
+  /** The values joined into the four texts above, one per slot, in order (empty ones too). */
+  tab_fam_achat: string[];
+  tab_tai_achat: string[];
+  tab_fam_offr: string[];
+  tab_tai_offr: string[];
   nom_taille_achete: Received;
   nom_taille_offert: Received;
   moins_chere: Received;
@@ -108,12 +113,19 @@ export interface AppState {
   str_red_sat: string;
   str_pts_idprod: string;
   str_pts_idoffr: string;
+  /** The values joined into `str_red_sat`, `str_pts_idprod` and `str_pts_idoffr`, in order (empty ones too). */
+  tab_red_sat: string[];
+  tab_pts_idprod: string[];
+  tab_pts_idoffr: string[];
   promo_defaut: number;
 
   // Loyalty reductions
   idcad: string;
   pts_red_id: string;
   pts_reduction: string;
+  /** The values joined into `pts_red_id` and `pts_reduction`, in order (empty ones too). */
+  tab_pts_red_id: string[];
+  tab_pts_reduction: string[];
   val_red_fid: number | string;
   var_reduction_type: string;
   montant_reduction: number;
@@ -221,6 +233,10 @@ export function initial_state(): AppState {
     str_tai_achat: undefined,
     str_fam_offr: undefined,
     str_tai_offr: undefined,
+    tab_fam_achat: [],
+    tab_tai_achat: [],
+    tab_fam_offr: [],
+    tab_tai_offr: [],
     nom_taille_achete: "",
     nom_taille_offert: "",
     moins_chere: "",
@@ -258,11 +274,16 @@ export function initial_state(): AppState {
     str_red_sat: "",
     str_pts_idprod: "",
     str_pts_idoffr: "",
+    tab_red_sat: [],
+    tab_pts_idprod: [],
+    tab_pts_idoffr: [],
     promo_defaut: 0,
 
     idcad: "00",
     pts_red_id: "",
     pts_reduction: "",
+    tab_pts_red_id: [],
+    tab_pts_reduction: [],
     val_red_fid: "",
     var_reduction_type: "",
     montant_reduction: 0,
