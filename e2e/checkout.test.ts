@@ -17,14 +17,71 @@ test.describe("checkout", () => {
 
     const sent = order_sent(page);
     await el(page, "inscriplus", "validcpte").click();
-    const query = new URL((await sent).url()).searchParams;
-    expect([query.get("meth"), query.get("payment"), query.get("jour"), query.get("id_ville")]).toEqual([
-      "1",
-      "cb|espece",
-      day,
-      "101",
-    ]);
-    await expect(dialog(page)).toContainText(/Merci ! Votre commande n° \S+ de \d+\.\d\d € est enregistrée/);
+    // The whole order, byte for byte: the 53 keys in their order, each value as the form and the cart hold it.
+    const address = new URL((await sent).url());
+    const pairs = address.search
+      .slice(1)
+      .split("&")
+      .map((pair) => pair.split("="));
+    expect(pairs.map(([key]) => key)).toHaveLength(54);
+    expect(pairs).toEqual(
+      Object.entries({
+        id_site: "1",
+        id_client: "1001",
+        meth: "1",
+        id_ville: "101",
+        societe: "",
+        civilite: "Mr",
+        nom: "Martin",
+        prenom: "Camille",
+        cp: "1",
+        source: "SMS",
+        telephone: "0612345678",
+        email: "camille.martin%40example.fr",
+        produits: "111%7C114",
+        qte: "1%7C1",
+        famille: "11%7C11",
+        id_composants: "0%7C0",
+        nom_comp: "0%7C0",
+        comp_fam: "0%7C0",
+        prix_composants: "0%7C0",
+        taille: "3%7C1",
+        rappel: "Email",
+        payment: "cb%7Cespece",
+        remarque: "",
+        numrue: "",
+        adresse: "12%20rue%20de%20la%20R%C3%A9publique",
+        code: "",
+        code2: "",
+        interphone: "",
+        bat: "",
+        escalier: "",
+        porte: "",
+        etage: "",
+        jour: encodeURIComponent(day),
+        heure: encodeURIComponent(hour),
+        gliv: "En%20Livraison",
+        red_point_fid: "",
+        Value_point_fid: "",
+        code_reduction: "",
+        value_reduction_sat: "",
+        value_offrecmd: "",
+        value_reduction: "",
+        prix: "14%7C11.90",
+        nom_site: "Pizzeria%20Bella%20Napoli%20-%20Centre",
+        produits_offerts: "",
+        qte_offre: "",
+        composants_achat: "",
+        famille_achat: "",
+        taille_achat: "",
+        composants_offre: "",
+        famille_offert: "",
+        taille_offert: "",
+        validation: "1",
+        affiche: "1",
+      }).concat([["pretty"]] as never[]),
+    );
+    await expect(dialog(page)).toContainText(/Merci ! Votre commande n° \S+ de 25\.90 € est enregistrée/);
     await ok(page);
 
     await on_screen(page, "detailscmd");
@@ -37,7 +94,8 @@ test.describe("checkout", () => {
     await expect(table.getByRole("columnheader")).toHaveText(["Produit", "Prix(€)", "Qté", "P*Q(€)"]);
     await expect(table.locator("tbody tr")).toHaveCount(2);
     await expect(table.locator("tbody tr").first()).toContainText("Margherita-Large");
-    await expect(summary).toContainText(/Total : \d+\.\d\d €/);
+    await expect(summary).toContainText("Total : 25.90 €");
+    await expect(table.locator("tbody tr").nth(1)).toContainText("Calzone");
   });
 
   test("a card order: the payment page in the in-app window, which closes itself at the return address", async ({

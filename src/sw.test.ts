@@ -65,8 +65,14 @@ afterEach(() => vi.useRealTimers());
 async function start_worker(version: string): Promise<Worker> {
   const listeners = new Map<string, Listener>();
   const calls: string[] = [];
-  const skip_waiting = vi.fn(() => void calls.push("skipWaiting") ?? Promise.resolve());
-  const claim = vi.fn(() => void calls.push("claim") ?? Promise.resolve());
+  const skip_waiting = vi.fn(() => {
+    calls.push("skipWaiting");
+    return Promise.resolve();
+  });
+  const claim = vi.fn(() => {
+    calls.push("claim");
+    return Promise.resolve();
+  });
   const self = {
     registration: { scope: SCOPE },
     clients: { claim },
