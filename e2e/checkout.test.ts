@@ -1,4 +1,4 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { choose_slot, dialog, order_sent, to_checkout } from "./checkout-steps.ts";
 import { SERVICE, el, ok, on_screen, screen } from "./fixtures.ts";
 

@@ -15,7 +15,6 @@ export const EURO = "&euro;";
 /** The four loyalty controls of the cart screen, shown and hidden together. */
 const CONTROLS = ["fid_reduction", "textpts", "lbl_red", "fidelite_red"] as const;
 
-
 const nom_site = (ctx: Ctx): string | number | undefined => {
   const v = ctx.state.nom_site;
   return typeof v === "string" || typeof v === "number" ? v : undefined;

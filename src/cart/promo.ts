@@ -20,7 +20,6 @@ export const MINIMUM_MESSAGE =
 /** The three elements of the code input, shown while no code applies. */
 const INPUT = ["labelcpromo", "codpromoval", "verifcodpromo"] as const;
 
-
 /**
  * An id counts as set unless it is the empty text or the number 0; a missing
  * one counts as set. A member of the reply that is no record has no id set:
