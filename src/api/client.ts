@@ -1,10 +1,15 @@
 // ApiClient: builds the address, sends, shows and hides the busy overlay,
-// parses the JSON reply and runs exactly one of the caller's handlers.
+// parses the JSON reply and runs exactly one of the caller's handlers. Every
+// exchange ends within the time limit: a phone network may never answer, and
+// a control that waits for the reply must not wait for ever.
 import type { UiPort } from "../ui/port.ts";
 import { build_address, type Param } from "./address.ts";
 import type { Exchange, Transport } from "./transport.ts";
 
 export const CONNECTION_ALERT = "Verifier votre connexion internet et réessayer !";
+
+/** How long an exchange may take when the settings name no time limit. */
+export const DEFAULT_TIMEOUT_MS = 30_000;
 
 export interface Request {
   readonly script: string;
@@ -38,14 +43,29 @@ export function read_exchange(result: Exchange): unknown {
   }
 }
 
-export function make_api_client(api_root: string, transport: Transport, ui: UiPort): ApiClient {
+/**
+ * The client of one web service. An exchange still running after `timeout_ms`
+ * is given up and fails as a failed exchange does; its reply, should it come
+ * later, is dropped.
+ */
+export function make_api_client(
+  api_root: string,
+  transport: Transport,
+  ui: UiPort,
+  timeout_ms: number = DEFAULT_TIMEOUT_MS,
+): ApiClient {
   const address_of = (script: string, params: readonly Param[]) => build_address(api_root, script, params);
   return {
     build_address: address_of,
     call_script(request, options) {
       const address = typeof request === "string" ? request : address_of(request.script, request.params);
       if (options.overlay ?? true) ui.loading_show();
-      transport.send(address, (result) => {
+      const abort = new AbortController();
+      let ended = false;
+      const end = (result: Exchange) => {
+        if (ended) return;
+        ended = true;
+        clearTimeout(timer);
         const reply = read_exchange(result);
         try {
           if (reply === failed) {
@@ -57,7 +77,12 @@ export function make_api_client(api_root: string, transport: Transport, ui: UiPo
         } finally {
           ui.loading_hide();
         }
-      });
+      };
+      const timer = setTimeout(() => {
+        end({ kind: "failure" });
+        abort.abort();
+      }, timeout_ms);
+      transport.send(address, end, abort.signal);
     },
   };
 }
