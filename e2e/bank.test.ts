@@ -140,7 +140,7 @@ test.describe("card payment through a bank", () => {
     const frame_src = await browser_window(page).locator("iframe").getAttribute("src");
     expect(frame_src).toMatch(new RegExp(`^${SERVICE}/p\\?`));
     const opened = context.waitForEvent("page");
-    await browser_window(page).getByRole("button", { name: "Ouvrir dans le navigateur" }).click();
+    await browser_window(page).getByRole("link", { name: "Ouvrir dans le navigateur" }).click();
     const other = await opened;
     await other.waitForLoadState();
     expect(other.url()).toBe(frame_src);

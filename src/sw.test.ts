@@ -112,7 +112,8 @@ async function answer(w: Worker, request: Request): Promise<string> {
   let answered: Promise<Response> | undefined;
   w.listeners.get("fetch")!({ request, respondWith: (p: Promise<Response>) => (answered = p) });
   if (answered === undefined) return "untouched";
-  const response = await answered;
+  // An answer that fails is the browser's network error.
+  const response = await answered.catch(() => Response.error());
   return response.type === "error" ? "error" : `${response.status} ${await response.text()}`;
 }
 

@@ -41,33 +41,22 @@ const CACHE = PREFIX + SHELL_VERSION;
 /** The worker's folder, where the page is: "http://host/app/". */
 const SCOPE = worker.registration.scope;
 const PAGE = SCOPE + "index.html";
-/** How long a start waits for the network's page before it shows the stored one. */
-const PAGE_WAIT_MS = 4000;
 
 /** What the cache holds of this version for an address, if anything. */
 const stored = (address: string) => caches.match(address, { cacheName: CACHE });
 
 /**
  * The page: the network's when it answers in time and without a server error
- * (a new build's page, with its files' new names), else the stored one; the
- * network's page is never stored (the files it names are not).
+ * (a new build's page, with its files' new names), else the stored one, else
+ * whatever the network gives; the network's page is never stored (the files
+ * it names are not).
  */
 function page(request: Request): Promise<Response> {
-  const network = fetch(request);
-  const fallback = (why: Response | undefined) => stored(PAGE).then((kept) => kept ?? why ?? network);
-  return new Promise<Response>((resolve) => {
-    const late = setTimeout(() => resolve(fallback(undefined)), PAGE_WAIT_MS);
-    network.then(
-      (response) => {
-        clearTimeout(late);
-        resolve(response.status >= 500 ? fallback(response) : response);
-      },
-      () => {
-        clearTimeout(late);
-        resolve(fallback(Response.error()));
-      },
-    );
-  });
+  const answer = fetch(request);
+  const good = answer.then((r) => (r.status < 500 ? r : Promise.reject(new Error())));
+  // A start waits 4 s at most for the network's page.
+  const late = new Promise<never>((_, reject) => setTimeout(reject, 4000));
+  return Promise.race([good, late]).catch(() => stored(PAGE).then((kept) => kept ?? answer));
 }
 
 worker.addEventListener("install", (e) => {

@@ -44,10 +44,7 @@ function table_content(first: RegionItem, head: readonly string[]) {
   let rows: string[][] | undefined;
   const open_table = (head_hidden: boolean) => {
     const fresh: string[][] = [];
-    const table = head_hidden
-      ? { kind: "table" as const, head, head_hidden, rows: fresh }
-      : { kind: "table" as const, head, rows: fresh };
-    items.push({ kind: "account-table", parts: [table] });
+    items.push({ kind: "account-table", parts: [{ kind: "table", head, head_hidden, rows: fresh }] });
     return fresh;
   };
   rows = open_table(false);

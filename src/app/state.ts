@@ -91,11 +91,6 @@ export interface AppState {
   str_tai_achat: string | undefined;
   str_fam_offr: string | undefined;
   str_tai_offr: string | undefined;
-  /** The values joined into the four texts above, one per slot, in order (empty ones too). */
-  tab_fam_achat: string[];
-  tab_tai_achat: string[];
-  tab_fam_offr: string[];
-  tab_tai_offr: string[];
   nom_taille_achete: Received;
   nom_taille_offert: Received;
   moins_chere: Received;
@@ -146,8 +141,7 @@ export interface AppState {
   idcad: string;
   pts_red_id: string;
   pts_reduction: string;
-  /** The values joined into `pts_red_id` and `pts_reduction`, in order (empty ones too). */
-  tab_pts_red_id: string[];
+  /** The values joined into `pts_reduction`, in order (empty ones too). */
   tab_pts_reduction: string[];
   val_red_fid: number | string;
   var_reduction_type: string;
@@ -261,10 +255,6 @@ export function initial_state(): AppState {
     str_tai_achat: undefined,
     str_fam_offr: undefined,
     str_tai_offr: undefined,
-    tab_fam_achat: [],
-    tab_tai_achat: [],
-    tab_fam_offr: [],
-    tab_tai_offr: [],
     nom_taille_achete: "",
     nom_taille_offert: "",
     moins_chere: "",
@@ -310,7 +300,6 @@ export function initial_state(): AppState {
     idcad: "00",
     pts_red_id: "",
     pts_reduction: "",
-    tab_pts_red_id: [],
     tab_pts_reduction: [],
     val_red_fid: "",
     var_reduction_type: "",

@@ -69,12 +69,13 @@ function confirmation_reply(ctx: Ctx, red_point_fid: string, reply: unknown): vo
     state.val_red_fid = read_price(field(record, "reduction")) ?? 0;
     state.var_reduction_type = text_field(record, "reduction_type") ?? "";
     fidelite_hide(ctx);
-    // Joined by position: the first value alone, each later one behind ",", empty values too.
-    state.tab_pts_red_id.push(red_point_fid);
-    state.pts_red_id = state.tab_pts_red_id.join(",");
+    // Joined by position: the first value alone, each later one behind ",". An id
+    // confirmed is never empty, so the list is empty exactly when it holds none.
+    state.pts_red_id += state.pts_red_id === "" ? red_point_fid : `,${red_point_fid}`;
     if (state.var_reduction_type !== "") {
       compute_amount(ctx);
       state.nom_reduction += `<br>Pour ${text_field(record, "titre_cadeau") ?? ""}`;
+      // Points may be empty: their position is kept.
       state.tab_pts_reduction.push(text_field(record, "nbre_point_red") ?? "");
       state.pts_reduction = state.tab_pts_reduction.join(",");
       draw_loyalty_block(ctx);
@@ -128,7 +129,6 @@ export function raz_fidelite(ctx: Ctx): void {
   state.idcad = "00";
   state.pts_red_id = "";
   state.pts_reduction = "";
-  state.tab_pts_red_id = [];
   state.tab_pts_reduction = [];
   state.nom_reduction = "";
   state.montant_reduction = 0;

@@ -118,18 +118,13 @@ function apply_code(ctx: Ctx, code: string, record: unknown): void {
   state.tab_min_cpromo.push(field(record, "min_cmd"));
   // Joined by position: the first value alone, each later one behind "|", empty values too.
   state.str_cod_promo = state.tab_cod_promo.join("|");
-  if (id_set(record, "id_pg_code")) {
-    state.tab_red_sat.push(received(record, "id_pg_code"));
-    state.str_red_sat = state.tab_red_sat.join("|");
-  }
-  if (id_set(record, "id_produit")) {
-    state.tab_pts_idprod.push(received(record, "id_produit"));
-    state.str_pts_idprod = state.tab_pts_idprod.join("|");
-  }
-  if (id_set(record, "id_offre")) {
-    state.tab_pts_idoffr.push(received(record, "id_offre"));
-    state.str_pts_idoffr = state.tab_pts_idoffr.join("|");
-  }
+  const add = (values: string[], key: string) => {
+    values.push(received(record, key));
+    return values.join("|");
+  };
+  if (id_set(record, "id_pg_code")) state.str_red_sat = add(state.tab_red_sat, "id_pg_code");
+  if (id_set(record, "id_produit")) state.str_pts_idprod = add(state.tab_pts_idprod, "id_produit");
+  if (id_set(record, "id_offre")) state.str_pts_idoffr = add(state.tab_pts_idoffr, "id_offre");
   const type = field(record, "type_reduction");
   const typered = type === "euro" ? "€" : type === "poursentage" ? "%" : "";
   const prix_reduit = received(record, "prix_reduit");

@@ -109,14 +109,11 @@ export function show_detailoffrepage(ctx: Ctx): void {
   state.nb_prod_ofr = 0;
   state.type_reduction_val = 0;
   state.reduction_offre_val = 0;
-  state.str_fam_achat = "";
-  state.str_tai_achat = "";
-  state.str_fam_offr = "";
-  state.str_tai_offr = "";
-  state.tab_fam_achat = [];
-  state.tab_tai_achat = [];
-  state.tab_fam_offr = [];
-  state.tab_tai_offr = [];
+  // Not set: no value yet (each is sent as the empty text until one comes).
+  state.str_fam_achat = undefined;
+  state.str_tai_achat = undefined;
+  state.str_fam_offr = undefined;
+  state.str_tai_offr = undefined;
   state.tab_comp_achat = [];
   state.tab_nom_comp_achat = [];
   state.tab_comp_offerts = [];
@@ -146,13 +143,14 @@ function offer_records(state: AppState, reply: unknown): JsonObject[] {
 }
 
 /**
- * `value` appended `times` times to one side's values, and those values joined
- * by "<>" by position: the first alone, each later one behind "<>", empty values
- * too (two empty sizes give "<>").
+ * `value` appended `times` times to a "<>"-joined text, by position: the
+ * first value alone, each later one behind "<>", empty values too (two empty
+ * sizes give "<>"). A text not set holds no value yet; "" holds one, empty.
  */
-function repeat_into(values: string[], value: string, times: number): string {
-  for (let i = 0; i < times; i++) values.push(value);
-  return values.join("<>");
+function repeat_into(text: string | undefined, value: string, times: number): string | undefined {
+  let out = text;
+  for (let i = 0; i < times; i++) out = out === undefined ? value : `${out}<>${value}`;
+  return out;
 }
 
 /**
@@ -198,22 +196,22 @@ function fill_offer(ctx: Ctx, reply: unknown): void {
     // An offer beyond the slots is refused at pricing; its texts need no more than that.
     const repeats = (n: number) => Math.min(n, OFFER_SLOTS.length + 1);
     state.str_fam_achat = repeat_into(
-      state.tab_fam_achat,
+      state.str_fam_achat,
       text_of(record, "id_famille_achat"),
       repeats(nbr_achat),
     );
     state.str_tai_achat = repeat_into(
-      state.tab_tai_achat,
+      state.str_tai_achat,
       text_of(record, "id_taille_achat"),
       repeats(nbr_achat),
     );
     state.str_fam_offr = repeat_into(
-      state.tab_fam_offr,
+      state.str_fam_offr,
       text_of(record, "id_famille_offert"),
       repeats(nbr_offert),
     );
     state.str_tai_offr = repeat_into(
-      state.tab_tai_offr,
+      state.str_tai_offr,
       text_of(record, "id_taille_offert"),
       repeats(nbr_offert),
     );

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The in-app browser window of the page: what a customer and the logic can
 // rely on beyond the presentation contract.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { mount_page, type Page } from "./testing.ts";
 
 let page: Page;
@@ -46,11 +46,10 @@ describe("the in-app browser window", () => {
     expect(win().hasAttribute("open")).toBe(true);
     const close = page.$<HTMLButtonElement>('[data-browser] button[data-action="close"]');
     expect([close.textContent, close.type]).toEqual(["Fermer", "button"]);
-    expect(
-      [...win().querySelectorAll("button")].map((b) => [b.textContent, b.type, b.dataset["action"]]),
-    ).toEqual([
-      ["Ouvrir dans le navigateur", "button", "open-outside"],
-      ["Fermer", "button", "close"],
+    const controls = [...win().querySelectorAll(".browser-bar > *")];
+    expect(controls.map((c) => [c.tagName, c.textContent, (c as HTMLElement).dataset["action"]])).toEqual([
+      ["A", "Ouvrir dans le navigateur", "open-outside"],
+      ["BUTTON", "Fermer", "close"],
     ]);
     expect(frame().title).not.toBe("");
   });
@@ -68,41 +67,31 @@ describe("the in-app browser window", () => {
   });
 
   describe("Ouvrir dans le navigateur", () => {
-    let opened: unknown[][] = [];
-    beforeEach(() => {
-      const open = vi.spyOn(window, "open").mockReturnValue(null);
-      opened = open.mock.calls;
-      return () => open.mockRestore();
-    });
-    const outside = () => page.$<HTMLButtonElement>('[data-browser] button[data-action="open-outside"]');
+    const outside = () => page.$<HTMLAnchorElement>('[data-browser] a[data-action="open-outside"]');
 
-    it("opens the page shown as a page of its own, with no way back to the app, and leaves the window open", () => {
+    it("opens the address as a page of its own, with no way back to the app; the window stays open", () => {
       page.ui.open_browser("http://127.0.0.1:8080/p?a=1");
-      outside().click();
-      finish_load(frame(), () => "http://127.0.0.1:8080/p?a=2");
-      outside().click();
-      // A page of another origin does not tell its address: the last one known stays.
-      finish_load(frame(), () => {
-        throw new DOMException("Blocked a frame with origin", "SecurityError");
-      });
-      outside().click();
-      expect(opened).toEqual([
-        ["http://127.0.0.1:8080/p?a=1", "_blank", "noopener,noreferrer"],
-        ["http://127.0.0.1:8080/p?a=2", "_blank", "noopener,noreferrer"],
-        ["http://127.0.0.1:8080/p?a=2", "_blank", "noopener,noreferrer"],
+      const link = outside();
+      expect([link.href, link.target, link.rel, link.hidden]).toEqual([
+        "http://127.0.0.1:8080/p?a=1",
+        "_blank",
+        "noopener noreferrer",
+        false,
       ]);
+      link.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
       expect([win().hasAttribute("open"), closings]).toEqual([true, 0]);
+      page.ui.open_browser("https://pay.example/p?a=2");
+      expect(outside().href).toBe("https://pay.example/p?a=2");
       page.$<HTMLButtonElement>('[data-browser] button[data-action="close"]').click();
       expect([win().hasAttribute("open"), closings]).toEqual([false, 1]);
     });
 
-    it("opens nothing for an address that is not a web page's", () => {
+    it("is not offered for an address that is not a web page's", () => {
       page.ui.open_browser("javascript:alert(1)");
-      expect(outside().disabled).toBe(true);
-      outside().click();
+      expect(outside().hidden).toBe(true);
+      expect(outside().getAttribute("href")).not.toMatch(/javascript/);
       page.ui.open_browser("https://pay.example/p");
-      expect(outside().disabled).toBe(false);
-      expect(opened).toEqual([]);
+      expect(outside().hidden).toBe(false);
     });
   });
 

@@ -1,7 +1,8 @@
 // The in-app browser of the web build: a window over the app (a full-screen
-// dialog) with a toolbar of two controls, one that opens the page shown as a
-// page of its own (for a payment page that refuses to be framed) and one that
-// closes the window, and a frame on the address, sized to the viewport. It reports each finished load with the
+// dialog) with a toolbar of two controls, a link that opens the address as a
+// page of its own (for a payment page that refuses to be framed) and a button
+// that closes the window, and a frame on the address, sized to the viewport.
+// It reports each finished load with the
 // page's address, where the page lets itself be read (pages of the app's own
 // origin), and its closing, whoever closed it. What an address means is the
 // logic's affair: this window only opens, reports and closes.
@@ -46,9 +47,7 @@ function page_address(frame: HTMLIFrameElement): string | undefined {
 export class InAppBrowser {
   readonly element: HTMLDialogElement;
   private frame: HTMLIFrameElement | undefined;
-  /** The web address of the page shown: the last one read from the frame, else the one opened. */
-  private address: string | undefined;
-  private readonly outside: HTMLButtonElement;
+  private readonly outside: HTMLAnchorElement;
   private shown = false;
 
   constructor(
@@ -59,17 +58,18 @@ export class InAppBrowser {
       "Fermer",
     ]);
     close.addEventListener("click", () => this.close());
+    // A page of its own, that cannot reach the app (no opener, no referrer); this window stays until "Fermer".
     this.outside = make(
       doc,
-      "button",
-      { type: "button", class: "browser-outside", "data-action": "open-outside" },
+      "a",
+      {
+        class: "browser-outside",
+        "data-action": "open-outside",
+        target: "_blank",
+        rel: "noopener noreferrer",
+      },
       ["Ouvrir dans le navigateur"],
     );
-    // A page of its own, that cannot reach the app (no opener); this window stays until "Fermer".
-    this.outside.addEventListener("click", () => {
-      if (this.shown && this.address !== undefined)
-        doc.defaultView?.open(this.address, "_blank", "noopener,noreferrer");
-    });
     const bar = make(doc, "div", { class: "browser-bar" }, [this.outside, close]);
     this.element = make(
       doc,
@@ -98,14 +98,13 @@ export class InAppBrowser {
     });
     const target = web_address(address);
     if (target !== undefined) frame.src = target;
-    this.address = target;
-    this.outside.disabled = target === undefined;
+    // Not a web address: nothing to open, no link.
+    this.outside.href = target ?? "";
+    this.outside.hidden = target === undefined;
     frame.addEventListener("load", () => {
       if (!this.shown || this.frame !== frame) return;
       const at = page_address(frame);
-      if (at === undefined) return;
-      this.address = at;
-      this.reports.loaded(at);
+      if (at !== undefined) this.reports.loaded(at);
     });
     this.frame?.remove();
     this.frame = frame;
@@ -133,7 +132,6 @@ export class InAppBrowser {
     this.shown = false;
     this.frame?.remove();
     this.frame = undefined;
-    this.address = undefined;
     if (typeof this.element.close === "function" && this.element.open) this.element.close();
     this.element.removeAttribute("open");
     return true;
