@@ -20,8 +20,13 @@ export interface CallOptions {
   /** Show the busy overlay when the request starts (default yes). */
   readonly overlay?: boolean;
   readonly on_reply: (reply: unknown) => void;
-  /** Runs instead of the usual alert when the request fails. */
-  readonly on_failure?: () => void;
+  /**
+   * Runs instead of the usual alert when the request fails. It is told how:
+   * "no answer" (no connection, or the time limit ran out: the request may or
+   * may not have reached the service) or "bad answer" (the service answered
+   * with an error status, or with a body that is not JSON).
+   */
+  readonly on_failure?: (how: FailureKind) => void;
 }
 
 export interface ApiClient {
@@ -29,6 +34,8 @@ export interface ApiClient {
   /** Starts one request (or sends an address already built) and returns at once. */
   call_script(request: Request | string, options: CallOptions): void;
 }
+
+export type FailureKind = "no answer" | "bad answer";
 
 /** The parsed body of a successful exchange, or `failed` for anything else. */
 export const failed: unique symbol = Symbol("failed");
@@ -69,7 +76,8 @@ export function make_api_client(
         const reply = read_exchange(result);
         try {
           if (reply === failed) {
-            if (options.on_failure) options.on_failure();
+            if (options.on_failure)
+              options.on_failure(result.kind === "failure" ? "no answer" : "bad answer");
             else ui.show_alert(CONNECTION_ALERT);
           } else {
             options.on_reply(reply);

@@ -24,9 +24,9 @@ export function for_this_show(ctx: Ctx, options: CallOptions): CallOptions {
     on_reply: (reply) => {
       if (current()) on_reply(reply);
     },
-    on_failure: () => {
+    on_failure: (how) => {
       if (!current()) return;
-      if (on_failure) on_failure();
+      if (on_failure) on_failure(how);
       else ctx.ui.show_alert(CONNECTION_ALERT);
     },
   };

@@ -23,9 +23,8 @@ const CASH_REPLY = [[{ result: "Merci ! Votre commande est enregistrée." }]];
 
 /** The form shown with a day and hour chosen; the history read of the form answered with `seen` (null: not yet). */
 function ready(seen: unknown = history(EARLIER)): Harness {
-  const h = at_checkout();
+  const h = at_checkout({}, seen);
   fill_slot(h);
-  if (seen !== null) h.net.reply(HISTORY, seen);
   return h;
 }
 
@@ -34,6 +33,12 @@ function order_lost(h: Harness, end: "fail" | "time out" = "fail"): void {
   h.ui.tap_button("validcpte");
   if (end === "fail") h.net.fail(ORDER);
   else vi.advanceTimersByTime(LIMIT_MS);
+  h.ui.ok();
+}
+
+/** The order already sent fails. */
+function order_lost_after_send(h: Harness): void {
+  h.net.fail(ORDER);
   h.ui.ok();
 }
 
@@ -46,7 +51,7 @@ afterEach(() => {
 
 describe("the history read by the form", () => {
   it("goes in the background, with the customer's keys, and shows nothing when it fails", () => {
-    const h = at_checkout();
+    const h = at_checkout({}, null);
     const address = h.net.sent.find((a) => a.includes(HISTORY))!;
     expect(address).toBe(
       "http://127.0.0.1:8080/mobile/api/mes-commandes.php?id_site=1&email=&tel=&id_client=42&pretty",
@@ -81,8 +86,8 @@ describe("after an order whose reply was lost, the same cart", () => {
       "a new entry at another price",
       (h) => h.net.reply(HISTORY, history(["14/03/2025 19:01", "18.00"], EARLIER)),
     ],
-    ["the history cannot be read", (h) => h.net.fail(HISTORY)],
-    ["the history times out", () => vi.advanceTimersByTime(LIMIT_MS)],
+    ["the service answers the history with an error", (h) => h.net.respond(HISTORY, 500, "panne")],
+    ["the service answers the history with no JSON", (h) => h.net.respond(HISTORY, 200, "<html>")],
   ])("%s: the order is sent again, once", (_name, answer) => {
     const h = ready();
     order_lost(h);
@@ -93,6 +98,21 @@ describe("after an order whose reply was lost, the same cart", () => {
     expect(h.ui.alerts).not.toContain(ORDER_RECORDED);
     h.net.reply(ORDER, CASH_REPLY);
     expect(h.ui.history.at(-1)).toBe("detailscmd");
+  });
+
+  it.each<[string, (h: Harness) => void]>([
+    ["is lost", (h) => h.net.fail(HISTORY)],
+    ["times out", () => vi.advanceTimersByTime(LIMIT_MS)],
+  ])("the history %s: nothing is sent, the alert, and the next tap asks again", (_name, lose) => {
+    const h = ready();
+    order_lost(h);
+    h.ui.tap_button("validcpte");
+    lose(h);
+    expect([count(h, ORDER), h.ui.alerts.at(-1), h.ui.overlay]).toEqual([1, CONNECTION_ALERT, false]);
+    h.ui.ok();
+    h.ui.tap_button("validcpte");
+    h.net.reply(HISTORY, history(["14/03/2025 19:01", "25.00"], EARLIER));
+    expect([count(h, ORDER), h.ui.alerts.at(-1)]).toEqual([1, ORDER_RECORDED]);
   });
 
   it("an earlier order of the same date and price is not taken for the lost one", () => {
@@ -116,11 +136,35 @@ describe("after an order whose reply was lost, the same cart", () => {
     expect(h.ui.alerts.at(-1)).toBe(ORDER_RECORDED);
   });
 
-  it("without a history read before the first send, the order is sent again as asked", () => {
+  it("without the form's read of the history, Valider reads it before the first send: the lost order is still told", () => {
     const h = ready(null);
-    order_lost(h);
+    h.net.fail(HISTORY);
     h.ui.tap_button("validcpte");
-    expect(count(h, ORDER)).toBe(2);
+    expect(count(h, ORDER)).toBe(0);
+    h.net.reply(HISTORY, history(EARLIER));
+    expect(count(h, ORDER)).toBe(1);
+    order_lost_after_send(h);
+    h.ui.tap_button("validcpte");
+    h.net.reply(HISTORY, history(["14/03/2025 19:01", "25.00"], EARLIER));
+    expect([count(h, ORDER), h.ui.alerts.at(-1)]).toEqual([1, ORDER_RECORDED]);
+  });
+
+  it.each<[string, (h: Harness) => void, number]>([
+    ["gets no answer: nothing is sent, the alert", (h) => h.net.fail(HISTORY), 0],
+    ["gets an unreadable answer: the order goes, unchecked", (h) => h.net.respond(HISTORY, 404, ""), 1],
+  ])("Valider's own read of the history %s", (_name, answer, orders) => {
+    const h = ready(null);
+    h.ui.tap_button("validcpte");
+    answer(h);
+    expect(count(h, ORDER)).toBe(orders);
+    if (orders === 0) expect(h.ui.alerts).toEqual([CONNECTION_ALERT]);
+    else {
+      // A lost reply now cannot be told: the history read after it is only the next send's start.
+      order_lost_after_send(h);
+      h.ui.tap_button("validcpte");
+      h.net.reply(HISTORY, history(["14/03/2025 19:01", "25.00"]));
+      expect(count(h, ORDER)).toBe(2);
+    }
   });
 
   it("a changed cart is a new order: sent without asking the history", () => {
@@ -168,14 +212,17 @@ describe("the guard on Valider", () => {
     ["the time limit", () => vi.advanceTimersByTime(LIMIT_MS)],
     ["a logout", (h) => h.ui.tap({ kind: "logout" })],
   ])("is released by %s", (_name, release) => {
-    const h = ready(null);
+    const h = ready();
     h.ui.tap_button("validcpte");
     release(h);
+    if (h.ui.dialogs.length > 0) h.ui.ok();
     h.ui.show_screen("inscriplus");
     Object.assign(h.ctx.state, { idclt: "42", connecte: 1 });
     fill_slot(h);
+    const sent = h.net.sent.length;
     h.ui.tap_button("validcpte");
-    expect(count(h, ORDER)).toBe(2);
+    expect(h.net.sent.length).toBe(sent + 1);
+    expect(h.ui.overlay_note).toBe("");
   });
 
   it("a reply after the time limit is dropped: no summary, no second alert", () => {
@@ -191,7 +238,7 @@ describe("the guard on Valider", () => {
   });
 
   it("an old order's late release does not free the wait of a newer one", () => {
-    const h = ready(null);
+    const h = ready();
     h.ui.tap_button("validcpte");
     h.ui.tap({ kind: "logout" });
     Object.assign(h.ctx.state, { idclt: "42", connecte: 1 });
