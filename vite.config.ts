@@ -79,7 +79,14 @@ export default defineConfig({
     },
   },
   test: {
-    include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts", "tools/**/*.test.ts"],
+    include: [
+      "src/**/*.test.ts",
+      "server/**/*.test.ts",
+      "scripts/**/*.test.ts",
+      "tools/**/*.test.ts",
+      // The end-to-end tests' own material, checked without a browser.
+      "e2e/**/*.unit.test.ts",
+    ],
     environment: "node",
     // Some tests walk a whole corpus or start servers and child processes: on a
     // loaded machine they take a few seconds, which is no fault.
