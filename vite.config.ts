@@ -10,6 +10,7 @@ import {
   type Settings,
 } from "./src/app/settings.ts";
 import { installable, native_entry } from "./scripts/pwa-plugin.ts";
+import { lean_sanitiser } from "./scripts/sanitiser-plugin.ts";
 
 /** The build's settings file: `RESTAURANT_CONFIG`, else the demo. */
 function settings_file(): string {
@@ -54,7 +55,7 @@ function build_settings(): Plugin {
 
 export default defineConfig({
   base: "./",
-  plugins: [build_settings(), installable(load(settings_file())), native_entry()],
+  plugins: [build_settings(), installable(load(settings_file())), native_entry(), lean_sanitiser()],
   build: {
     outDir: "dist",
     emptyOutDir: true,
@@ -64,14 +65,16 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // The first screens' code in the page's chunk; the features a customer reaches after them
-        // (their stand-ins, src/*/later.ts, stay in the page's) in one chunk, which compresses
-        // better whole than cut in pieces.
+        // (their stand-ins, src/*/later.ts, stay in the page's) and the sanitiser they wait for
+        // in one chunk, which compresses better whole than cut in pieces.
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
             {
               name: "order",
-              test: (id) => /[\\/]src[\\/](info|catalogue|cart|account|checkout)[\\/](?!later\.ts$)/.test(id),
+              test: (id) =>
+                /[\\/]src[\\/](info|catalogue|cart|account|checkout)[\\/](?!later\.ts$)/.test(id) ||
+                /[\\/](src[\\/]ui[\\/]dom[\\/]formatted\.ts|node_modules[\\/]dompurify[\\/])/.test(id),
             },
           ],
         },

@@ -13,7 +13,7 @@ import type { Settings } from "./app/settings.ts";
 import { start } from "./app/start.ts";
 import { initial_state } from "./app/state.ts";
 import { mount_dom_ui } from "./ui/dom/index.ts";
-import { fetch_later, routes } from "./routes.ts";
+import { fetch_later, later_code_needs, routes } from "./routes.ts";
 import { native_shell } from "./platform/native.ts";
 import type { ServerCertificatePlugin } from "./platform/native-cert.ts";
 import "./ui/dom/styles.css";
@@ -22,8 +22,22 @@ import "./ui/dom/styles.css";
 const settings = build_settings as Settings;
 const root = document.getElementById("app");
 if (!root) throw new Error("no #app element");
+const dom = mount_dom_ui(root);
+// Formatted text goes through the whole sanitiser once it has come with the code of the screens
+// that show any (they wait for it); until then the page shows such text as text.
+let sanitiser: Promise<void> | undefined;
+later_code_needs(
+  () =>
+    (sanitiser ??= import("./ui/dom/formatted.ts").then(
+      (m) => dom.use_sanitiser(m.make_sanitiser(window)),
+      (e: unknown) => {
+        sanitiser = undefined;
+        throw e;
+      },
+    )),
+);
 const shell = native_shell(
-  mount_dom_ui(root),
+  dom,
   {
     app: App,
     browser: InAppBrowser,

@@ -15,5 +15,13 @@ export const later_features = [info_later, catalogue_later, cart_later, account_
 
 export const routes = compose([shell, ...later_features]);
 
+/**
+ * What the later features' code needs beside its own, given by the page's entry point (the DOM
+ * presentation's sanitiser): fetched with it, so that none of their screens is drawn before it is there.
+ */
+export function later_code_needs(load: () => Promise<unknown>): void {
+  for (const f of later_features) f.needs(load);
+}
+
 /** Fetches the code of every later feature; settles when all of it is there (or a fetch failed). */
 export const fetch_later = (): Promise<unknown> => Promise.all(later_features.map((f) => f.fetch()));

@@ -96,6 +96,28 @@ describe("a tap that needs code not yet there", () => {
     ui.tap_button("trouv");
     expect([ui.calls_of("loading_show").length, ui.active_screen()]).toEqual([0, "noustrouver"]);
   });
+
+  it("with what its code needs: acts only once that is there too; its failure is the code's", async () => {
+    const c = chunk();
+    const need = chunk();
+    const { ui, feature } = app(c.load);
+    feature.needs(need.load);
+    ui.tap_button("trouv");
+    expect([c.asked.length, need.asked.length]).toEqual([1, 1]);
+    c.asked[0]!.resolve(real);
+    await settled();
+    expect([ui.overlay, ui.active_screen(), feature.loaded()]).toEqual([true, "index", undefined]);
+    need.asked[0]!.reject(new Error("offline"));
+    await settled();
+    expect([ui.overlay, ui.active_screen(), ui.alerts]).toEqual([false, "index", [CONNECTION_ALERT]]);
+    ui.ok();
+    ui.tap_button("trouv");
+    expect([c.asked.length, need.asked.length]).toEqual([2, 2]);
+    c.asked[1]!.resolve(real);
+    need.asked[1]!.resolve(undefined as unknown as Feature);
+    await settled();
+    expect([ui.overlay, ui.active_screen()]).toEqual([false, "noustrouver"]);
+  });
 });
 
 describe("the feature's start-up writes", () => {

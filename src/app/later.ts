@@ -30,6 +30,11 @@ export interface LaterFeature extends Feature {
   fetch(): Promise<Feature>;
   /** The real feature, once its code is there. */
   loaded(): Feature | undefined;
+  /**
+   * Something the feature's code must not run without (the page's sanitiser): fetched with it,
+   * the feature counting as there only once both are.
+   */
+  needs(load: () => Promise<unknown>): void;
 }
 
 /** The shape of a feature: what `later` needs to stand in for it. */
@@ -63,11 +68,12 @@ export function later(shape: Shape, load: () => Promise<Feature>): LaterFeature 
   /** The contexts whose start-up writes are owed, and those that had them. */
   const started = new WeakSet<Ctx>();
   const owed = new Set<Ctx>();
+  const needed: (() => Promise<unknown>)[] = [];
 
   const fetch = (): Promise<Feature> => {
     if (real) return Promise.resolve(real);
-    coming ??= load().then(
-      (f) => {
+    coming ??= Promise.all([load(), ...needed.map((n) => n())]).then(
+      ([f]) => {
         real = f;
         // The start-up writes of the apps started meanwhile, before any of the feature's operations.
         for (const ctx of owed) init_of(ctx);
@@ -129,6 +135,7 @@ export function later(shape: Shape, load: () => Promise<Feature>): LaterFeature 
   const feature: LaterFeature = {
     fetch,
     loaded: () => real,
+    needs: (n) => void needed.push(n),
     hooks: table(shape.hooks, (f) => f.hooks),
     buttons: table(shape.buttons, (f) => f.buttons),
     screen_buttons:

@@ -2,6 +2,8 @@
 // Text from the service never becomes markup, except the line breaks and
 // simple emphasis of formatted text, which lose every attribute.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { make_sanitiser } from "./formatted.ts";
+import { plain_text } from "./plain.ts";
 import { mount_page, type Page } from "./testing.ts";
 
 let page: Page;
@@ -57,6 +59,80 @@ describe("set_formatted", () => {
     page.ui.set_formatted("horaire", "Lun<br>Mar");
     page.ui.set_formatted("horaire", "Mer");
     expect(page.el("horaire").innerHTML).toBe("Mer");
+  });
+});
+
+describe("before the whole sanitiser is there: text and line breaks only", () => {
+  const cases = [
+    ["a picture with onerror", "<img src=x onerror=alert(1)>", ""],
+    ["the same, with text around", "avant<img src=x onerror=alert(1)>après", "avantaprès"],
+    ["emphasis and an entity (text only)", "<b>gras</b> &amp; <i>x</i> 10 &euro;", "gras &amp; x 10 €"],
+    ["line breaks, however written", "Lun<br>Mar<BR/>Mer<br />", "Lun<br>Mar<br>Mer<br>"],
+    ["a break with an attribute (text)", '<br onclick="alert(1)">a', "a"],
+    [
+      "a frame, a link, a script in svg",
+      '<iframe src=x></iframe><a href="javascript:x()">l</a><svg><script>s</script></svg>',
+      "ls",
+    ],
+    ["text that only looks like markup", "5 &lt; 6", "5 &lt; 6"],
+  ] as const;
+
+  it.each(cases)("%s", (_name, fragment, html) => {
+    const stand_in = mount_page({ stand_in: true });
+    try {
+      stand_in.ui.set_formatted("horaire", fragment);
+      stand_in.ui.fill_region("imglst", [{ kind: "product", parts: [{ kind: "formatted", fragment }] }]);
+      for (const e of [stand_in.el("horaire"), stand_in.$("[data-item] > *")]) {
+        expect(e.innerHTML).toBe(html);
+        expect(tags_of(e).every((t) => t === "br")).toBe(true);
+      }
+    } finally {
+      void stand_in.dispose();
+    }
+  });
+
+  it("use_sanitiser gives the allowed tags from then on, in elements and region items alike", () => {
+    const stand_in = mount_page({ stand_in: true });
+    try {
+      const fragment = '<b onclick="x()">gras</b><br><i>x</i><img src=x onerror=alert(1)>';
+      stand_in.ui.set_formatted("horaire", fragment);
+      expect(stand_in.el("horaire").innerHTML).toBe("gras<br>x");
+      stand_in.ui.use_sanitiser(make_sanitiser(window));
+      stand_in.ui.set_formatted("horaire", fragment);
+      stand_in.ui.fill_region("imglst", [{ kind: "product", parts: [{ kind: "formatted", fragment }] }]);
+      expect(stand_in.el("horaire").innerHTML).toBe("<b>gras</b><br><i>x</i>");
+      expect(stand_in.$("[data-item] > *").innerHTML).toBe("<b>gras</b><br><i>x</i>");
+    } finally {
+      void stand_in.dispose();
+    }
+  });
+
+  it("where the page enforces Trusted Types, its parse takes the string through its own policy, made once", () => {
+    const made: string[] = [];
+    const parsed: unknown[] = [];
+    const win = {
+      document,
+      DOMParser: class extends DOMParser {
+        override parseFromString(s: string, type: DOMParserSupportedType): Document {
+          parsed.push(s);
+          return super.parseFromString((s as unknown as { html: string }).html, type);
+        }
+      },
+      trustedTypes: {
+        createPolicy: (name: string, rules: { createHTML(s: string): string }) => {
+          made.push(name);
+          return { createHTML: (s: string) => ({ html: rules.createHTML(s) }) };
+        },
+      },
+    } as unknown as Window & typeof globalThis;
+    const text = (f: string) => {
+      const holder = document.createElement("p");
+      holder.append(plain_text(win)(f));
+      return holder.innerHTML;
+    };
+    expect([text("sans balise"), made]).toEqual(["sans balise", []]);
+    expect([text("<b>a</b>"), text("b<br>&amp;c"), made]).toEqual(["a", "b<br>&amp;c", ["plain-text"]]);
+    expect(parsed).toEqual([{ html: "<b>a</b>" }, { html: "&amp;c" }]);
   });
 });
 

@@ -16,8 +16,9 @@ import { POPUPS, SCREENS } from "../screens.ts";
 import { BODIES, type Bodies } from "./bodies.ts";
 import { InAppBrowser } from "./browser.ts";
 import { build_alert, build_overlay, build_popup, build_screen, type BuiltDialog } from "./build.ts";
-import { make_sanitiser, type Sanitise } from "./formatted.ts";
+import type { Sanitise } from "./formatted.ts";
 import { attr_selector } from "./make.ts";
+import { plain_text } from "./plain.ts";
 import { fill, type DrawContext } from "./region.ts";
 import type { Slider } from "./slider.ts";
 
@@ -38,7 +39,8 @@ interface EntryState {
 export class DomUi implements UiPort {
   private readonly doc: Document;
   private readonly win: Window & typeof globalThis;
-  private readonly sanitise: Sanitise;
+  /** Text and line breaks alone until `use_sanitiser` gives the whole sanitiser. */
+  private sanitise: Sanitise;
   private readonly screens = new Map<
     ScreenId,
     { section: HTMLElement; content: HTMLElement; heading: HTMLElement }
@@ -69,8 +71,8 @@ export class DomUi implements UiPort {
   ) {
     this.doc = root.ownerDocument;
     this.win = this.doc.defaultView as Window & typeof globalThis;
-    this.sanitise = make_sanitiser(this.win);
-    this.draw = { doc: this.doc, sanitise: this.sanitise, live: () => !this.ended };
+    this.sanitise = plain_text(this.win);
+    this.draw = { doc: this.doc, sanitise: (f) => this.sanitise(f), live: () => !this.ended };
     const bodies = options.bodies ?? BODIES;
     const wire = {
       tap: (screen: ScreenId, control: Control) => {
@@ -122,6 +124,16 @@ export class DomUi implements UiPort {
   dispose(): void {
     this.win.removeEventListener("popstate", this.on_popstate);
     for (const s of this.sliders) s.stop();
+  }
+
+  /**
+   * The sanitiser of formatted text from now on (`make_sanitiser` of
+   * formatted.ts, which comes with the code that comes later). Until then
+   * formatted text shows its text and line breaks only; what was written
+   * before stays as it was.
+   */
+  use_sanitiser(sanitise: Sanitise): void {
+    this.sanitise = sanitise;
   }
 
   // ---- Screens and history

@@ -1,6 +1,7 @@
 // For the DOM tests: a page mounted in the test window, with the logic's side
 // replaced by a log of the events it receives.
 import type { Control, PopupId, ScreenId, UiEvents } from "../port.ts";
+import { make_sanitiser } from "./formatted.ts";
 import { mount_dom_ui, type DomOptions, type DomUi } from "./index.ts";
 
 export interface EventLog extends UiEvents {
@@ -40,11 +41,20 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
-export function mount_page(options: DomOptions = {}): Page {
+export interface PageOptions extends DomOptions {
+  /**
+   * The page as it starts, with the sanitiser's text-only stand-in. Otherwise it
+   * has the whole sanitiser, as the app once the code that comes later is there.
+   */
+  readonly stand_in?: true;
+}
+
+export function mount_page(options: PageOptions = {}): Page {
   const root = document.createElement("div");
   root.id = "app";
   document.body.append(root);
   const ui = mount_dom_ui(root, options);
+  if (!options.stand_in) ui.use_sanitiser(make_sanitiser(window));
   const log = event_log();
   ui.connect(log);
   const $ = <E extends HTMLElement>(selector: string): E => {
