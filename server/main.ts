@@ -1,17 +1,19 @@
 // `npx tsx server/main.ts [--port N] [--dist DIR] [--card page|payline]
-// [--public-host HOST[:PORT]] [--quiet]`: the reference web service with the
+// [--public-host HOST[:PORT]] [--now DATE] [--quiet]`: the reference web service with the
 // built app, on 127.0.0.1. The port is --port, else PORT, else 8080. --card
 // picks the card payment that orders paid online are sent to
 // (server/data/paiement.json otherwise). --public-host is the host written in
 // the addresses the service hands out (127.0.0.1 and its port otherwise);
-// --quiet drops the line per request.
+// --now stops the service's clock at DATE (an ISO date and time: the days
+// offered and the orders' dates stay the same from one run to the next, for
+// the screenshots); --quiet drops the line per request.
 import { start_server } from "./app.ts";
 import type { CardPayment } from "./handler.ts";
 
 function fail(message: string): never {
   console.error(`reference service: ${message}`);
   console.error(
-    "usage: npx tsx server/main.ts [--port N] [--dist DIR] [--card page|payline] [--public-host HOST[:PORT]] [--quiet]",
+    "usage: npx tsx server/main.ts [--port N] [--dist DIR] [--card page|payline] [--public-host HOST[:PORT]] [--now DATE] [--quiet]",
   );
   process.exit(2);
 }
@@ -34,18 +36,26 @@ function parse_host(text: string): string {
   return text;
 }
 
+function parse_now(text: string): () => Date {
+  const at = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(text) ? new Date(text) : new Date(NaN);
+  if (Number.isNaN(at.getTime())) fail(`--now: not an ISO date and time: ${JSON.stringify(text)}`);
+  return () => new Date(at);
+}
+
 function parse_args(args: readonly string[]): {
   port: number;
   dist: string;
   card_payment: CardPayment | undefined;
   public_host: string | undefined;
   log: ((line: string) => void) | undefined;
+  now: (() => Date) | undefined;
 } {
   let port: number | undefined;
   let dist = "dist";
   let card_payment: CardPayment | undefined;
   let public_host: string | undefined;
   let log: ((line: string) => void) | undefined;
+  let now: (() => Date) | undefined;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
     const next = () => args[++i] ?? fail(`${arg} needs a value`);
@@ -53,11 +63,12 @@ function parse_args(args: readonly string[]): {
     else if (arg === "--dist") dist = next();
     else if (arg === "--card") card_payment = parse_card(next());
     else if (arg === "--public-host") public_host = parse_host(next());
+    else if (arg === "--now") now = parse_now(next());
     else if (arg === "--quiet") log = () => {};
     else fail(`unknown argument ${JSON.stringify(arg)}`);
   }
   const env = process.env["PORT"];
-  return { port: port ?? (env ? parse_port(env, "PORT") : 8080), dist, card_payment, public_host, log };
+  return { port: port ?? (env ? parse_port(env, "PORT") : 8080), dist, card_payment, public_host, log, now };
 }
 
 const options = parse_args(process.argv.slice(2));
