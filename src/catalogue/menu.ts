@@ -12,6 +12,7 @@ import {
 } from "../api/reply.ts";
 import type { Ctx } from "../app/context.ts";
 import { same_id } from "../app/flags.ts";
+import { format_amount, read_price } from "../cart/amount.ts";
 import { actualiser_panier, ajouter_ligne } from "../cart/model.ts";
 import type { Choice, RegionItem } from "../ui/port.ts";
 
@@ -92,6 +93,9 @@ export function show_detmenu(ctx: Ctx): void {
   ui.set_visible("choice", false);
   ui.set_visible("choice_2", false);
   actualiser_panier(ctx, "detmenupanier");
+  // The menu's price stays in sight beside "Ajouter au panier".
+  const price = read_price(state.prix_prod);
+  ui.set_text("detmenu_prix", price === undefined ? "" : `${format_amount(price)} €`);
   state.products = [];
   state.idproducts = [];
   state.familyproducts = [];
