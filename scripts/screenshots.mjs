@@ -64,8 +64,8 @@ async function road(page, demo, out, width) {
   const el = (id, e) => screen(id).locator(`[data-el="${e}"]`);
   const item = (id, region, text) => el(id, region).locator(":scope > [data-item]", { hasText: text });
   const ok = () => page.locator("dialog[open] button.ok").click();
-  /** Waits for the screen, its requests and its pictures, then takes it. */
-  const shot = async (id, name = id) => {
+  /** Waits for the screen, its requests and its pictures, then takes it (scrolled to its end with `end`). */
+  const shot = async (id, name = id, end = false) => {
     await page.waitForFunction((s) => document.documentElement.dataset.activeScreen === s, id);
     await page.locator("[data-overlay]").waitFor({ state: "hidden" });
     await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
@@ -77,10 +77,10 @@ async function road(page, demo, out, width) {
     // No hover left where the last tap was.
     await page.mouse.move(0, 0);
     // From the top of the screen, with no focus ring.
-    await page.evaluate(() => {
+    await page.evaluate((end) => {
       if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-      for (const c of document.querySelectorAll(".content")) c.scrollTop = 0;
-    });
+      for (const c of document.querySelectorAll(".content")) c.scrollTop = end ? c.scrollHeight : 0;
+    }, end);
     await page.screenshot({ path: `${out}/${name}.png` });
     await page.clock.resume();
   };
@@ -135,6 +135,7 @@ async function road(page, demo, out, width) {
   await el("panier", "verifcodpromo").click();
   await item("panier", "cart3", "Code promo").waitFor();
   await shot("panier");
+  await shot("panier", "panier-fin", true);
 
   await el("panier", "checkoutbtn").click();
   await shot("compte");
@@ -145,6 +146,7 @@ async function road(page, demo, out, width) {
   await el("compte", "usrtel").fill("0612345678");
   await el("compte", "usrcnx").click();
   await shot("inscriplus");
+  await shot("inscriplus", "inscriplus-fin", true);
 
   /** The first day that offers an hour, and its first hour. */
   const choose_slot = async () => {

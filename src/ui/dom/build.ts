@@ -308,6 +308,8 @@ export function build_screen(
   const content = make(doc, "main", { class: "content", tabindex: "0" });
   if (!body.some((n) => n.kind === "frame_heading")) content.append(frame_heading(doc, frame));
   content.append(...body.flatMap((n) => body_node(cx, n)));
+  // A screen with a bar keeps it at the bottom even when its content is short.
+  if (body.some((n) => n.kind === "bar")) content.classList.add("has-bar");
   // Not a sectioning element: its header and footer are the page's banner and navigation.
   const section = make(doc, "div", { class: "screen", "data-screen": frame.id, hidden: true });
   section.append(header(doc, frame, wire), content);
