@@ -72,7 +72,8 @@ async function road(page, demo, out, width) {
     // The slider waits on its first picture while the page is taken.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
     const first = screen(id).locator(".dot").first();
-    if ((await first.count()) > 0 && (await first.getAttribute("aria-current")) !== "true") await first.click();
+    if ((await first.count()) > 0 && (await first.getAttribute("aria-current")) !== "true")
+      await first.click();
     await page.evaluate(() => document.fonts.ready);
     // No hover left where the last tap was.
     await page.mouse.move(0, 0);

@@ -47,7 +47,9 @@ run("node_modules/.bin/vite", ["build", "--bypass-lock", "--logLevel", "warn", "
 });
 
 // tsx itself, not through npx, so that a signal reaches the server.
-const server = spawn("node_modules/.bin/tsx", ["server/main.ts", "--port", port, "--dist", dist], { stdio: "inherit" });
+const server = spawn("node_modules/.bin/tsx", ["server/main.ts", "--port", port, "--dist", dist], {
+  stdio: "inherit",
+});
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code) => process.exit(code ?? 0));
 

@@ -134,10 +134,14 @@ describe("confirming a reduction", () => {
     confirm(h, "12");
     h.ctx.state.cart_lines[0]!.qte = 4;
     actualiser_pts_fid(h.ctx);
-    expect(h.ui.items("cart2")[0]!.parts.find((p) => p.kind === "text" && p.role === "price")).toMatchObject({ text: "-4.00 €" });
+    expect(h.ui.items("cart2")[0]!.parts.find((p) => p.kind === "text" && p.role === "price")).toMatchObject({
+      text: "-4.00 €",
+    });
     h.ctx.state.cart_lines = [];
     actualiser_pts_fid(h.ctx);
-    expect(h.ui.items("cart2")[0]!.parts.find((p) => p.kind === "text" && p.role === "price")).toMatchObject({ text: "0.00 €" });
+    expect(h.ui.items("cart2")[0]!.parts.find((p) => p.kind === "text" && p.role === "price")).toMatchObject({
+      text: "0.00 €",
+    });
   });
 
   it("idcad grows at each confirmed id, found or not, and the listing goes with it", () => {

@@ -194,11 +194,15 @@ describe("the re-check", () => {
 
   it("a percentage follows the subtotal: 10 % of 30.00, then of 40.00", () => {
     const h = applied("10", "100");
-    expect(block(h)[0]!.parts.find((p) => p.kind === "text" && p.role === "price")).toMatchObject({ text: "-3.00 €" });
+    expect(block(h)[0]!.parts.find((p) => p.kind === "text" && p.role === "price")).toMatchObject({
+      text: "-3.00 €",
+    });
     h.ctx.state.cart_lines[0]!.qte = 4;
     actualiser_code_promo(h.ctx);
     expect(h.ctx.state.pourcent_reduction).toBe(-4);
-    expect(block(h)[0]!.parts.find((p) => p.kind === "text" && p.role === "price")).toMatchObject({ text: "-4.00 €" });
+    expect(block(h)[0]!.parts.find((p) => p.kind === "text" && p.role === "price")).toMatchObject({
+      text: "-4.00 €",
+    });
     expect(h.ui.el("total_achat").text).toBe("Total: 36.00 €");
   });
 

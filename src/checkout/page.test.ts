@@ -50,11 +50,14 @@ describe("the checkout form", () => {
   });
 
   it("is in four parts, each a section named by its heading, then the bar with the total and Valider", () => {
-    const sections = Array.from(page.root.querySelectorAll("[data-screen=inscriplus] main > section"), (s) => [
-      s.querySelector("h2")!.textContent,
-      s.getAttribute("aria-labelledby") === s.querySelector("h2")!.id,
-      Array.from(s.querySelectorAll("[data-el]"), (e) => e.getAttribute("data-el")).slice(0, 2),
-    ]);
+    const sections = Array.from(
+      page.root.querySelectorAll("[data-screen=inscriplus] main > section"),
+      (s) => [
+        s.querySelector("h2")!.textContent,
+        s.getAttribute("aria-labelledby") === s.querySelector("h2")!.id,
+        Array.from(s.querySelectorAll("[data-el]"), (e) => e.getAttribute("data-el")).slice(0, 2),
+      ],
+    );
     expect(sections).toEqual([
       ["Vos coordonnées", true, ["civilite", "nom"]],
       ["Adresse", true, ["voie", "adress"]],
@@ -62,7 +65,10 @@ describe("the checkout form", () => {
       ["Paiement", true, ["cb_en_ligne", "autres_moy"]],
     ]);
     const bar = page.$("[data-screen=inscriplus] main > .bar");
-    expect(Array.from(bar.children, (e) => e.getAttribute("data-el"))).toEqual(["inscriplus_total", "validcpte"]);
+    expect(Array.from(bar.children, (e) => e.getAttribute("data-el"))).toEqual([
+      "inscriplus_total",
+      "validcpte",
+    ]);
   });
 
   it("first shows payment on delivery chosen and every box ticked, in one group under Type :", () => {

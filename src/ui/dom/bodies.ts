@@ -135,7 +135,8 @@ const slots = (first: number, count: number): BodyNode[] =>
 const enter_presses = (el: string, nodes: readonly BodyNode[]): BodyNode[] =>
   nodes.map((n) => {
     if (n.kind === "input") return { ...n, enter: el };
-    if (n.kind === "section" || n.kind === "fieldset") return { ...n, children: enter_presses(el, n.children) };
+    if (n.kind === "section" || n.kind === "fieldset")
+      return { ...n, children: enter_presses(el, n.children) };
     return n;
   });
 

@@ -143,7 +143,15 @@ describe("screen bodies", () => {
     ["valdetail", ["h1:products", "div:imglst2"]],
     [
       "detmenu",
-      ["h1:titr", "div:unprod", ...slot_ids(51, 5), ...slot_ids(1, 15), "div:detmenu_prix", "button:choice", "button:choice_2"],
+      [
+        "h1:titr",
+        "div:unprod",
+        ...slot_ids(51, 5),
+        ...slot_ids(1, 15),
+        "div:detmenu_prix",
+        "button:choice",
+        "button:choice_2",
+      ],
     ],
     ["detailoffrepage", [...slot_ids(20101, 15), "button:choiceoffre", "button:choiceoffre_2"]],
     ["noustrouver", ["h1:raison", "div:adresse", "div:cpvil", "div:telip", "div:horaire", "img:mappi"]],
