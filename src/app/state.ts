@@ -57,6 +57,8 @@ export interface AppState {
   priceproducts: string[];
   tailleproducts: Received[];
   idunproduit: string[];
+  /** The pictures of the products of the composer's and the offer's slots, by product id, where the reply gave one. */
+  slot_pictures: Record<string, string>;
 
   // Offers
   detailoffreid: string;
@@ -211,6 +213,7 @@ export function initial_state(): AppState {
     priceproducts: [],
     tailleproducts: [],
     idunproduit: [],
+    slot_pictures: {},
 
     detailoffreid: "",
     type_reduction_val: undefined,

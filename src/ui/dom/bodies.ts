@@ -125,11 +125,15 @@ const account_tabs = (current: string): BodyNode => ({
  * list's id plus 15 (the menu composer's and the offer's slots).
  */
 const slots = (first: number, count: number): BodyNode[] =>
-  Array.from({ length: count }, (_, i) => ({
-    kind: "select",
-    el: String(first + i),
-    label: { el: String(first + i + 15), text: "", tied: true },
-  }));
+  Array.from({ length: count }, (_, i): BodyNode[] => [
+    {
+      kind: "select",
+      el: String(first + i),
+      label: { el: String(first + i + 15), text: "", tied: true },
+    },
+    // The picture of the product chosen, where the reply gave one; its name is beside it in the list.
+    { kind: "image", el: `${first + i}_img`, alt: "", look: "slot-picture" },
+  ]).flat();
 
 /** Enter in each field of `nodes` (and of the groups among them) presses the button `el`. */
 const enter_presses = (el: string, nodes: readonly BodyNode[]): BodyNode[] =>

@@ -131,9 +131,13 @@ describe("screen bodies", () => {
       (e) => `${e.localName}:${e.getAttribute("data-el")}`,
     );
 
-  /** Choice lists numbered from `first`, each under its label (the list's id plus 15). */
+  /** Choice lists numbered from `first`, each under its label (the list's id plus 15), then its picture. */
   const slot_ids = (first: number, count: number) =>
-    Array.from({ length: count }, (_, i) => [`label:${first + i + 15}`, `select:${first + i}`]).flat();
+    Array.from({ length: count }, (_, i) => [
+      `label:${first + i + 15}`,
+      `select:${first + i}`,
+      `img:${first + i}_img`,
+    ]).flat();
 
   it.each<[ScreenId, string[]]>([
     ["welcome", ["label:franchis", "select:sites", "button:choisirresto"]],
