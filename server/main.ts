@@ -1,19 +1,22 @@
 // `npx tsx server/main.ts [--port N] [--dist DIR] [--card page|payline]
-// [--public-host HOST[:PORT]] [--now DATE] [--quiet]`: the reference web service with the
+// [--public-host HOST[:PORT]] [--now DATE] [--quiet] [--test-support]`: the reference web service with the
 // built app, on 127.0.0.1. The port is --port, else PORT, else 8080. --card
 // picks the card payment that orders paid online are sent to
 // (server/data/paiement.json otherwise). --public-host is the host written in
 // the addresses the service hands out (127.0.0.1 and its port otherwise);
 // --now stops the service's clock at DATE (an ISO date and time: the days
 // offered and the orders' dates stay the same from one run to the next, for
-// the screenshots); --quiet drops the line per request.
+// the screenshots); --quiet drops the line per request. --test-support turns
+// on the test support's holds of replies (server/holds.ts), for the
+// end-to-end tests only.
 import { start_server } from "./app.ts";
 import type { CardPayment } from "./handler.ts";
+import { Holds } from "./holds.ts";
 
 function fail(message: string): never {
   console.error(`reference service: ${message}`);
   console.error(
-    "usage: npx tsx server/main.ts [--port N] [--dist DIR] [--card page|payline] [--public-host HOST[:PORT]] [--now DATE] [--quiet]",
+    "usage: npx tsx server/main.ts [--port N] [--dist DIR] [--card page|payline] [--public-host HOST[:PORT]] [--now DATE] [--quiet] [--test-support]",
   );
   process.exit(2);
 }
@@ -49,6 +52,7 @@ function parse_args(args: readonly string[]): {
   public_host: string | undefined;
   log: ((line: string) => void) | undefined;
   now: (() => Date) | undefined;
+  holds: Holds | undefined;
 } {
   let port: number | undefined;
   let dist = "dist";
@@ -56,6 +60,7 @@ function parse_args(args: readonly string[]): {
   let public_host: string | undefined;
   let log: ((line: string) => void) | undefined;
   let now: (() => Date) | undefined;
+  let holds: Holds | undefined;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
     const next = () => args[++i] ?? fail(`${arg} needs a value`);
@@ -65,10 +70,19 @@ function parse_args(args: readonly string[]): {
     else if (arg === "--public-host") public_host = parse_host(next());
     else if (arg === "--now") now = parse_now(next());
     else if (arg === "--quiet") log = () => {};
+    else if (arg === "--test-support") holds = new Holds();
     else fail(`unknown argument ${JSON.stringify(arg)}`);
   }
   const env = process.env["PORT"];
-  return { port: port ?? (env ? parse_port(env, "PORT") : 8080), dist, card_payment, public_host, log, now };
+  return {
+    port: port ?? (env ? parse_port(env, "PORT") : 8080),
+    dist,
+    card_payment,
+    public_host,
+    log,
+    now,
+    holds,
+  };
 }
 
 const options = parse_args(process.argv.slice(2));

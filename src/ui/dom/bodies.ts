@@ -59,6 +59,8 @@ export type BodyNode =
       readonly label?: string;
       readonly placeholder?: string;
       readonly autocomplete?: string;
+      /** The longest text the field takes, in characters. */
+      readonly maxlength?: number;
     }
   | {
       readonly kind: "checkbox";
@@ -309,7 +311,15 @@ export const BODIES: Bodies = {
           { kind: "input", el: "interpho", label: "Interphone :", autocomplete: "off" },
           { kind: "input", el: "etag", label: "Etage :", autocomplete: "off" },
           { kind: "input", el: "porte", label: "Porte :", autocomplete: "off" },
-          { kind: "textarea", el: "remarque", label: "Remarques :", autocomplete: "off" },
+          // A remark of this length, of any letters, keeps the whole order's address far under the 8 KB
+          // request line that web servers take by default.
+          {
+            kind: "textarea",
+            el: "remarque",
+            label: "Remarques :",
+            autocomplete: "off",
+            maxlength: 300,
+          },
         ],
       },
       {
