@@ -7,10 +7,13 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { afterAll, expect, it } from "vitest";
 
-/** 40 kB, counted as the build tool and browsers count them (1 kB = 1000 bytes). */
-const BUDGET = 40_000;
+/**
+ * 42 kB, counted as the build tool and browsers count them (1 kB = 1000 bytes):
+ * 40 kB until the screens got their bars, sections and phone cards (1.4 kB).
+ */
+const BUDGET = 42_000;
 
-it("the demo build's JS and CSS weigh at most 40 kB gzip together", () => {
+it("the demo build's JS and CSS weigh at most 42 kB gzip together", () => {
   const dir = mkdtempSync(join(tmpdir(), "budget-"));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
   execFileSync("npx", ["vite", "build", "--bypass-lock", "--logLevel", "error", "--outDir", dir], {
