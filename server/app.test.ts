@@ -139,8 +139,8 @@ describe("what the service refuses", () => {
   });
 
   it.each([
-    [8192, 200],
-    [8193, 414],
+    [8176, 200],
+    [8177, 414],
     [12000, 414],
   ])("an address of %i characters: %i", async (length, status) => {
     const head = `${api}/header.php?id_site=`.slice(server.url.length - 1);

@@ -83,8 +83,12 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** The longest request address (path and query) that is read. */
-export const MAX_ADDRESS = 8192;
+/**
+ * The longest request address (path and query) that is read: what fits the
+ * 8 KB request line ("POST ", the address, " HTTP/1.1") of the web servers a
+ * restaurant's service runs behind, as they come.
+ */
+export const MAX_ADDRESS = 8176;
 
 const API = "/mobile/api/";
 const IMAGES = "/mobile/images/";
