@@ -30,7 +30,8 @@ const answers = (port: number) =>
 const folders: string[] = [];
 const own_folder = (port: number) => {
   const dir = `.build/start-test-${port}`;
-  folders.push(dir);
+  // npm start writes the demo settings moved to its port beside it.
+  folders.push(dir, `.build/demo-${port}.json`);
   return dir;
 };
 afterAll(() => {
