@@ -260,7 +260,7 @@ export async function own_service(
     const reply = rewrite(asked, await response.json());
     await route.fulfill({
       status: response.status(),
-      headers: { "content-type": type, "access-control-allow-origin": "*", "cache-control": "no-store" },
+      headers: { "content-type": type, "cache-control": "no-store" },
       body: JSON.stringify(reply),
     });
   });
