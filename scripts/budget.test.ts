@@ -8,8 +8,12 @@ import { gzipSync } from "node:zlib";
 import { afterAll, expect, it } from "vitest";
 
 /**
- * 42 kB, counted as the build tool and browsers count them (1 kB = 1000 bytes):
- * 40 kB until the screens got their bars, sections and phone cards (1.4 kB).
+ * 42 kB, counted as the build tool and browsers count them (1 kB = 1000
+ * bytes). It was 40 kB until the card payment through any bank (the in-app
+ * browser's second control), a new build reaching the customer at the next
+ * start (the worker's page from the network) and the joins by position
+ * (40.5 kB), then the screens' bars, form sections, phone cards and slot
+ * pictures (1.4 kB more).
  */
 const BUDGET = 42_000;
 

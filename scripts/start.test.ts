@@ -65,6 +65,13 @@ async function served(port: number, service = port) {
   return { names_its_service: js.includes(`127.0.0.1:${service}`), page: hash(html), script: hash(js) };
 }
 
+/** Whether the demo on `port` serves its page, whose script names the service on that port. */
+const ours = (port: number) =>
+  served(port).then(
+    (page) => page.names_its_service,
+    () => false,
+  );
+
 describe("npm start", () => {
   it("on a busy port says which port and how to move", async () => {
     const busy = createServer();
@@ -90,15 +97,14 @@ describe("npm start", () => {
       const demo_port = await free_port();
       const demo = start(demo_port, own_folder(demo_port));
       try {
-        await expect.poll(() => answers(demo_port), { timeout: 80_000, interval: 250 }).toBe(true);
+        await expect.poll(() => ours(demo_port), { timeout: 80_000, interval: 250 }).toBe(true);
         const demo_page = await served(demo_port);
         expect(demo_page.names_its_service).toBe(true);
 
         const port = await free_port();
         const npm = start(port, own_folder(port));
         try {
-          await expect.poll(() => answers(port), { timeout: 80_000, interval: 250 }).toBe(true);
-          expect((await served(port)).names_its_service).toBe(true);
+          await expect.poll(() => ours(port), { timeout: 80_000, interval: 250 }).toBe(true);
           // The running demo still serves the build made for its own port, byte for byte.
           expect(await served(demo_port)).toEqual(demo_page);
           npm.kill("SIGTERM");
