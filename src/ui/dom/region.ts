@@ -78,7 +78,12 @@ function draw_part(cx: DrawContext, part: ItemPart, inline: boolean): HTMLElemen
         { role: "row" },
         part.head.map((h) => make(doc, "th", { scope: "col", role: "columnheader" }, [h])),
       );
-      table.append(make(doc, "thead", { role: "rowgroup" }, [head]));
+      // Heads not shown stay for screen readers, each cell still named by its column.
+      table.append(
+        make(doc, "thead", { role: "rowgroup", class: part.head_hidden === true ? "sr-only" : undefined }, [
+          head,
+        ]),
+      );
       const body = make(doc, "tbody", { role: "rowgroup" });
       for (const row of part.rows) {
         // Each cell carries its column's head, which a card shows before it.
