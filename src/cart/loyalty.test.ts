@@ -148,11 +148,15 @@ describe("confirming a reduction", () => {
     const h = setup([[product("1", "12.95"), 2]]);
     confirm(h, "12");
     expect(h.ctx.state.montant_reduction).toBeCloseTo(-2.59, 10);
-    expect(h.ui.items("cart2")[0]!.parts.at(-1)).toMatchObject({ text: "-2.59 €" });
+    expect(h.ui.items("cart2")[0]!.parts.find((p) => p.kind === "text" && p.role === "price")).toMatchObject({
+      text: "-2.59 €",
+    });
     expect(h.ui.el("total_achat").text).toBe("Total: 23.31 €");
     h.ctx.state.cart_lines[0]!.qte = 4;
     actualiser_pts_fid(h.ctx);
-    expect(h.ui.items("cart2")[0]!.parts.at(-1)).toMatchObject({ text: "-5.18 €" });
+    expect(h.ui.items("cart2")[0]!.parts.find((p) => p.kind === "text" && p.role === "price")).toMatchObject({
+      text: "-5.18 €",
+    });
     expect(h.ui.el("total_achat").text).toBe("Total: 46.62 €");
   });
 
