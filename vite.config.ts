@@ -65,8 +65,8 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // The first screens' code in the page's chunk; the features a customer reaches after them
-        // (their stand-ins, src/*/later.ts, stay in the page's) and the sanitiser they wait for
-        // in one chunk, which compresses better whole than cut in pieces.
+        // (their stand-ins, src/*/later.ts, stay in the page's) and the presentation's part they
+        // wait for (src/ui/dom/later.ts) in one chunk, which compresses better whole than cut in pieces.
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
@@ -74,7 +74,9 @@ export default defineConfig({
               name: "order",
               test: (id) =>
                 /[\\/]src[\\/](info|catalogue|cart|account|checkout)[\\/](?!later\.ts$)/.test(id) ||
-                /[\\/](src[\\/]ui[\\/]dom[\\/]formatted\.ts|node_modules[\\/]dompurify[\\/])/.test(id),
+                /[\\/](src[\\/]ui[\\/]dom[\\/](later|formatted|region)\.ts|node_modules[\\/]dompurify[\\/])/.test(
+                  id,
+                ),
             },
           ],
         },

@@ -23,15 +23,15 @@ const settings = build_settings as Settings;
 const root = document.getElementById("app");
 if (!root) throw new Error("no #app element");
 const dom = mount_dom_ui(root);
-// Formatted text goes through the whole sanitiser once it has come with the code of the screens
-// that show any (they wait for it); until then the page shows such text as text.
-let sanitiser: Promise<void> | undefined;
+// The presentation's part for the screens that come later (the whole sanitiser, the drawing of
+// region items) comes with their code, which waits for it; until then formatted text shows as text.
+let later_part: Promise<void> | undefined;
 later_code_needs(
   () =>
-    (sanitiser ??= import("./ui/dom/formatted.ts").then(
-      (m) => dom.use_sanitiser(m.make_sanitiser(window)),
+    (later_part ??= import("./ui/dom/later.ts").then(
+      (m) => dom.use_later(m.later_dom(window)),
       (e: unknown) => {
-        sanitiser = undefined;
+        later_part = undefined;
         throw e;
       },
     )),

@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BODIES } from "./dom/bodies.ts";
 import { mount_dom_ui, type DomUi } from "./dom/index.ts";
+import { later_dom } from "./dom/later.ts";
 import type { Control, PopupId, RegionItem, ScreenId, UiEvents, UiPort } from "./port.ts";
 import { RecordingUi, item_texts } from "./recorder.ts";
 import { POPUPS, POPUP_FIXED_LINE } from "./screens.ts";
@@ -112,6 +113,8 @@ function dom_driver(): Driver {
   const root = document.createElement("div");
   document.body.append(root);
   const ui: DomUi = mount_dom_ui(root, { bodies: { ...BODIES, compte: FIXTURE_FIELDS } });
+  // As in the app once the code that comes later is there.
+  ui.use_later(later_dom(window));
   const q = <E extends Element = HTMLElement>(scope: ParentNode, selector: string) =>
     scope.querySelector<E>(selector);
   const el = (id: string) => q(root, `[data-el="${id}"]`);

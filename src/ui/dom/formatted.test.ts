@@ -2,7 +2,7 @@
 // Text from the service never becomes markup, except the line breaks and
 // simple emphasis of formatted text, which lose every attribute.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { make_sanitiser } from "./formatted.ts";
+import { later_dom } from "./later.ts";
 import { plain_text } from "./plain.ts";
 import { mount_page, type Page } from "./testing.ts";
 
@@ -81,27 +81,34 @@ describe("before the whole sanitiser is there: text and line breaks only", () =>
     const stand_in = mount_page({ stand_in: true });
     try {
       stand_in.ui.set_formatted("horaire", fragment);
-      stand_in.ui.fill_region("imglst", [{ kind: "product", parts: [{ kind: "formatted", fragment }] }]);
-      for (const e of [stand_in.el("horaire"), stand_in.$("[data-item] > *")]) {
-        expect(e.innerHTML).toBe(html);
-        expect(tags_of(e).every((t) => t === "br")).toBe(true);
-      }
+      const e = stand_in.el("horaire");
+      expect(e.innerHTML).toBe(html);
+      expect(tags_of(e).every((t) => t === "br")).toBe(true);
     } finally {
       void stand_in.dispose();
     }
   });
 
-  it("use_sanitiser gives the allowed tags from then on, in elements and region items alike", () => {
+  it("use_later gives the allowed tags from then on, and draws the region items given before", () => {
     const stand_in = mount_page({ stand_in: true });
     try {
       const fragment = '<b onclick="x()">gras</b><br><i>x</i><img src=x onerror=alert(1)>';
+      const items = (f: string) => [
+        { kind: "product" as const, parts: [{ kind: "formatted" as const, fragment: f }] },
+      ];
       stand_in.ui.set_formatted("horaire", fragment);
-      expect(stand_in.el("horaire").innerHTML).toBe("gras<br>x");
-      stand_in.ui.use_sanitiser(make_sanitiser(window));
-      stand_in.ui.set_formatted("horaire", fragment);
-      stand_in.ui.fill_region("imglst", [{ kind: "product", parts: [{ kind: "formatted", fragment }] }]);
-      expect(stand_in.el("horaire").innerHTML).toBe("<b>gras</b><br><i>x</i>");
+      stand_in.ui.fill_region("imglst", items("avant"));
+      stand_in.ui.fill_region("imglst", items(fragment));
+      expect([stand_in.el("horaire").innerHTML, stand_in.el("imglst").children.length]).toEqual([
+        "gras<br>x",
+        0,
+      ]);
+      stand_in.ui.use_later(later_dom(window));
+      // The last items given, drawn through the whole sanitiser.
+      expect(stand_in.el("imglst").querySelectorAll("[data-item]")).toHaveLength(1);
       expect(stand_in.$("[data-item] > *").innerHTML).toBe("<b>gras</b><br><i>x</i>");
+      stand_in.ui.set_formatted("horaire", fragment);
+      expect(stand_in.el("horaire").innerHTML).toBe("<b>gras</b><br><i>x</i>");
     } finally {
       void stand_in.dispose();
     }

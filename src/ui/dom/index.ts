@@ -19,7 +19,8 @@ import { build_alert, build_overlay, build_popup, build_screen, type BuiltDialog
 import type { Sanitise } from "./formatted.ts";
 import { attr_selector } from "./make.ts";
 import { plain_text } from "./plain.ts";
-import { fill, type DrawContext } from "./region.ts";
+import type { LaterDom } from "./later.ts";
+import type { DrawContext } from "./region.ts";
 import type { Slider } from "./slider.ts";
 
 export interface DomOptions {
@@ -39,8 +40,12 @@ interface EntryState {
 export class DomUi implements UiPort {
   private readonly doc: Document;
   private readonly win: Window & typeof globalThis;
-  /** Text and line breaks alone until `use_sanitiser` gives the whole sanitiser. */
+  /** Text and line breaks alone until `use_later` gives the whole sanitiser. */
   private sanitise: Sanitise;
+  /** The part that comes later, once it is there. */
+  private later: LaterDom | undefined;
+  /** The items of each region filled before the drawing of items is there: drawn once it is. */
+  private readonly unfilled = new Map<HTMLElement, readonly RegionItem[]>();
   private readonly screens = new Map<
     ScreenId,
     { section: HTMLElement; content: HTMLElement; heading: HTMLElement }
@@ -127,13 +132,17 @@ export class DomUi implements UiPort {
   }
 
   /**
-   * The sanitiser of formatted text from now on (`make_sanitiser` of
-   * formatted.ts, which comes with the code that comes later). Until then
-   * formatted text shows its text and line breaks only; what was written
-   * before stays as it was.
+   * The part of the presentation that comes with the code that comes later
+   * (`later_dom` of later.ts): the whole sanitiser for every formatted write
+   * from now on, and the drawing of region items. Until then formatted text
+   * shows its text and line breaks only (what was written before stays as it
+   * was), and the last items given to each region wait, to be drawn now.
    */
-  use_sanitiser(sanitise: Sanitise): void {
-    this.sanitise = sanitise;
+  use_later(part: LaterDom): void {
+    this.later = part;
+    this.sanitise = part.sanitise;
+    for (const [e, items] of this.unfilled) this.fill_element(e, items);
+    this.unfilled.clear();
   }
 
   // ---- Screens and history
@@ -405,19 +414,23 @@ export class DomUi implements UiPort {
   }
 
   fill_region(region: string, items: readonly RegionItem[]): void {
-    for (const e of this.els(region)) {
-      // A button of the region that had the focus gives it to the one in its place (the
-      // same button of the same item, or of the last item left), so that "+" can be
-      // pressed again; with no button left, the screen's heading takes it.
-      const focused = this.doc.activeElement;
-      const item = Array.from(e.children).findIndex((i) => i.contains(focused));
-      const n =
-        item < 0 ? -1 : Array.from(e.children[item]!.querySelectorAll("button")).indexOf(focused as never);
-      fill(this.draw, e, items);
-      if (n < 0) continue;
-      const buttons = e.children[Math.min(item, e.children.length - 1)]?.querySelectorAll("button");
-      (buttons?.[Math.min(n, buttons.length - 1)] ?? this.screens.get(this.showing!)?.heading)?.focus();
-    }
+    for (const e of this.els(region))
+      if (this.later) this.fill_element(e, items);
+      else this.unfilled.set(e, items);
+  }
+
+  private fill_element(e: HTMLElement, items: readonly RegionItem[]): void {
+    // A button of the region that had the focus gives it to the one in its place (the
+    // same button of the same item, or of the last item left), so that "+" can be
+    // pressed again; with no button left, the screen's heading takes it.
+    const focused = this.doc.activeElement;
+    const item = Array.from(e.children).findIndex((i) => i.contains(focused));
+    const n =
+      item < 0 ? -1 : Array.from(e.children[item]!.querySelectorAll("button")).indexOf(focused as never);
+    this.later!.fill(this.draw, e, items);
+    if (n < 0) return;
+    const buttons = e.children[Math.min(item, e.children.length - 1)]?.querySelectorAll("button");
+    (buttons?.[Math.min(n, buttons.length - 1)] ?? this.screens.get(this.showing!)?.heading)?.focus();
   }
 
   show_image(el: string, address: string): void {

@@ -1,5 +1,5 @@
 // The sanitiser the page starts with, until the composition hands it the
-// whole one (`DomUi.use_sanitiser`, with the code that comes later): line
+// whole one (`DomUi.use_later`, with the code that comes later): line
 // breaks take effect, and everything else is the fragment's text, never an
 // element. It needs no library: text and line breaks alone are taken as they
 // stand; a piece that could hold markup (a tag, an entity) is parsed in an

@@ -1,8 +1,8 @@
 // For the DOM tests: a page mounted in the test window, with the logic's side
 // replaced by a log of the events it receives.
 import type { Control, PopupId, ScreenId, UiEvents } from "../port.ts";
-import { make_sanitiser } from "./formatted.ts";
 import { mount_dom_ui, type DomOptions, type DomUi } from "./index.ts";
+import { later_dom } from "./later.ts";
 
 export interface EventLog extends UiEvents {
   readonly shows: ScreenId[];
@@ -43,8 +43,9 @@ export async function settle(): Promise<void> {
 
 export interface PageOptions extends DomOptions {
   /**
-   * The page as it starts, with the sanitiser's text-only stand-in. Otherwise it
-   * has the whole sanitiser, as the app once the code that comes later is there.
+   * The page as it starts, before its part that comes later (the sanitiser's
+   * text-only stand-in, region items waiting). Otherwise it has that part, as
+   * the app once the code that comes later is there.
    */
   readonly stand_in?: true;
 }
@@ -54,7 +55,7 @@ export function mount_page(options: PageOptions = {}): Page {
   root.id = "app";
   document.body.append(root);
   const ui = mount_dom_ui(root, options);
-  if (!options.stand_in) ui.use_sanitiser(make_sanitiser(window));
+  if (!options.stand_in) ui.use_later(later_dom(window));
   const log = event_log();
   ui.connect(log);
   const $ = <E extends HTMLElement>(selector: string): E => {
