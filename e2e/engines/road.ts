@@ -73,11 +73,22 @@ export const see = (d: Driver, q: Query): Promise<Handle> => until(`${describe(q
 export const gone = (d: Driver, q: Query): Promise<true> =>
   until(`${describe(q)} to go`, async () => (await d.find(q)) === undefined);
 
-/** Taps what the query finds, once it shows (again if the page redrew it under the tap). */
+const OPEN_DIALOG = "dialog[open]";
+
+/**
+ * Taps what the query finds, once it shows (again if the page redrew it under
+ * the tap). A control of the page is tapped only once no dialog covers it: a
+ * dialog that stays open fails the step, saying what it says.
+ */
 export const tap = (d: Driver, q: Query): Promise<true> =>
   until(`a tap on ${describe(q)}`, async () => {
     const h = await d.find(q);
     if (h === undefined) return false;
+    const covered = await d.run<string | null>(
+      `(q) => { const e = (${FIND_INLINE})(q); const open = document.querySelector(${JSON.stringify(OPEN_DIALOG)}); return e && open && !open.contains(e) ? "covered by a dialog: " + open.textContent.replace(/\\s+/g, " ").trim() : null; }`,
+      q,
+    );
+    if (covered !== null) throw new StepFailed(covered);
     await d.tap(h);
     return true;
   });
@@ -251,7 +262,7 @@ export async function road(d: Driver, url: string, options: RoadOptions): Promis
   await fill_lists(d, "detailoffrepage");
   await picture("04-detailoffrepage");
   await tap(d, el("detailoffrepage", "choiceoffre"));
-  await ok_all(d);
+  await dialog_says(d, hostile ? "" : "Article ajouté au panier");
   await tap(d, button("detailoffrepage", "Retour"));
 
   // A composed menu.
@@ -264,7 +275,7 @@ export async function road(d: Driver, url: string, options: RoadOptions): Promis
   await fill_lists(d, "detmenu");
   await picture("05-detmenu");
   await tap(d, el("detmenu", "choice"));
-  await ok_all(d);
+  await dialog_says(d, "Article ajouté au panier");
   await tap(d, button("detmenu", "Retour"));
   await on_screen(d, "valdetail");
   await tap(d, button("valdetail", "Retour"));
@@ -274,9 +285,9 @@ export async function road(d: Driver, url: string, options: RoadOptions): Promis
   await tap(d, item("famille", "imglst", { has_text: "Pizzas", inner: "button" }));
   await on_screen(d, "valdetail");
   await tap(d, item("valdetail", "imglst2", { has_text: "Margherita", inner: 'button[aria-label*="Large"]' }));
-  await ok_all(d);
+  await dialog_says(d, "Article ajouté au panier");
   await tap(d, item("valdetail", "imglst2", { has_text: "Calzone", inner: 'button[data-action="prix"]' }));
-  await ok_all(d);
+  await dialog_says(d, "Article ajouté au panier");
   await picture("06-valdetail");
 
   // The cart: plus, minus, BIENVENUE5.
@@ -393,7 +404,7 @@ export async function road(d: Driver, url: string, options: RoadOptions): Promis
   await tap(d, item("ptsconvertpage", "imglstcadeaux", { inner: "button" }));
   await on_screen(d, "ptsconvertpage2");
   await tap(d, { css: `${scr("ptsconvertpage2")} [data-action="transformer"]` });
-  await ok_all(d);
+  await dialog_says(d, "Points de fidélité transformés");
   await on_screen(d, "ptsfidelite");
 
   // Logged out, a new account.
@@ -410,6 +421,7 @@ export async function road(d: Driver, url: string, options: RoadOptions): Promis
   await type(d, el("inscri", "pnomajo"), fresh.prenom);
   await picture("15-inscri");
   await tap(d, el("inscri", "validcpte"));
-  await see(d, { css: 'dialog[data-popup="popcompte"][open]' });
-  await ok_all(d);
+  await shows(d, { css: 'dialog[data-popup="popcompte"][open]' }, "Votre compte a été créé");
+  await tap(d, DIALOG_OK);
+  await gone(d, { css: OPEN_DIALOG });
 }
