@@ -31,7 +31,7 @@ export async function chromium_driver(): Promise<Driver> {
       const handle = await frame.evaluateHandle(call(FIND_SOURCE, query));
       const element = handle.asElement();
       if (element === null) await handle.dispose();
-      return (element ?? undefined) as Handle | undefined;
+      return element ?? undefined;
     },
     async tap(h) {
       await el(h).click({ timeout: 10_000 });

@@ -21,7 +21,9 @@ export async function firefox_driver({ trusted_types }: { trusted_types: boolean
     page.on("console", (m) => {
       if (m.type() === "error") console_errors.push(m.text());
     });
-    page.on("pageerror", (e) => console_errors.push(`uncaught ${e instanceof Error ? e.message : String(e)}`));
+    page.on("pageerror", (e) =>
+      console_errors.push(`uncaught ${e instanceof Error ? e.message : String(e)}`),
+    );
     const el = (h: Handle) => h as unknown as ElementHandle<Element>;
     const call = (source: string, arg: unknown) => `(${source})(${JSON.stringify(arg ?? null)})`;
     return {
@@ -38,6 +40,15 @@ export async function firefox_driver({ trusted_types }: { trusted_types: boolean
         return (element ?? undefined) as Handle | undefined;
       },
       async tap(h) {
+        // Into view first, and a frame drawn: a product tile off screen has had no layout
+        // (content-visibility), and takes its size as it comes into view.
+        await el(h).evaluate(
+          (e) =>
+            new Promise<void>((drawn) => {
+              e.scrollIntoView({ block: "center", inline: "nearest" });
+              requestAnimationFrame(() => requestAnimationFrame(() => drawn()));
+            }),
+        );
         await el(h).click();
       },
       async type(h, text) {
@@ -63,7 +74,7 @@ export async function firefox_driver({ trusted_types }: { trusted_types: boolean
         }
       },
       async screenshot(path) {
-        await page.screenshot({ path: path as `${string}.png` });
+        await page.screenshot({ path: path });
       },
       async close() {
         await browser.close();

@@ -42,7 +42,9 @@ export async function until<T>(what: string, probe: () => Promise<T | undefined 
       last = e;
     }
     if (Date.now() > end)
-      throw new StepFailed(`waited ${WAIT_MS} ms for ${what}${last ? `: ${String(last)}` : ""}`);
+      throw new StepFailed(
+        `waited ${WAIT_MS} ms for ${what}${last instanceof Error ? `: ${last.message}` : ""}`,
+      );
     await sleep(100);
   }
 }
@@ -122,7 +124,9 @@ export const count = (d: Driver, css: string): Promise<number> =>
 /** Waits until the screen is the one shown. */
 export async function on_screen(d: Driver, id: string): Promise<void> {
   await until(`screen ${id}`, async () => {
-    const active = await d.run<string | null>(`() => document.documentElement.getAttribute("data-active-screen")`);
+    const active = await d.run<string | null>(
+      `() => document.documentElement.getAttribute("data-active-screen")`,
+    );
     return active === id && (await d.find({ css: scr(id) })) !== undefined;
   });
 }
@@ -139,7 +143,10 @@ export async function ok_all(d: Driver): Promise<void> {
     await d.tap(ok);
     // The next dialog of the queue may say the same: two seconds at most for this one to go.
     for (let t = 0; t < 20; t++) {
-      const now = await d.run<string | null>(`(css) => document.querySelector(css)?.textContent ?? null`, open.css);
+      const now = await d.run<string | null>(
+        `(css) => document.querySelector(css)?.textContent ?? null`,
+        open.css,
+      );
       if (now !== said) break;
       await sleep(100);
     }
@@ -199,7 +206,8 @@ async function fill_slot(d: Driver): Promise<void> {
 const amount = (text: string) => Number(/(-?[0-9]+\.[0-9]{2})/.exec(text)?.[1] ?? NaN);
 
 /** What the traps in the page caught (see service.ts). */
-export const sprang = (d: Driver): Promise<string[]> => d.run<string[]>(`() => window.__sprang || ["no traps in the page"]`);
+export const sprang = (d: Driver): Promise<string[]> =>
+  d.run<string[]>(`() => window.__sprang || ["no traps in the page"]`);
 
 /** The app-shell worker's state once it is ready ("activated"), or what stopped it. */
 export const worker_state = (d: Driver): Promise<string> =>
@@ -210,7 +218,9 @@ export const worker_state = (d: Driver): Promise<string> =>
 
 /** Whether markup written as a string is refused: "TypeError" under Trusted Types, "written" without. */
 export const string_markup = (d: Driver): Promise<string> =>
-  d.run<string>(`() => { try { document.createElement("div").innerHTML = "<b>x</b>"; return "written"; } catch (e) { return e.name; } }`);
+  d.run<string>(
+    `() => { try { document.createElement("div").innerHTML = "<b>x</b>"; return "written"; } catch (e) { return e.name; } }`,
+  );
 
 /** The pictures of the page whose address is neither a web address nor one of the build's own. */
 export const strange_pictures = (d: Driver): Promise<string[]> =>
@@ -284,7 +294,10 @@ export async function road(d: Driver, url: string, options: RoadOptions): Promis
   await on_screen(d, "famille");
   await tap(d, item("famille", "imglst", { has_text: "Pizzas", inner: "button" }));
   await on_screen(d, "valdetail");
-  await tap(d, item("valdetail", "imglst2", { has_text: "Margherita", inner: 'button[aria-label*="Large"]' }));
+  await tap(
+    d,
+    item("valdetail", "imglst2", { has_text: "Margherita", inner: 'button[aria-label*="Large"]' }),
+  );
   await dialog_says(d, "Article ajouté au panier");
   await tap(d, item("valdetail", "imglst2", { has_text: "Calzone", inner: 'button[data-action="prix"]' }));
   await dialog_says(d, "Article ajouté au panier");
@@ -373,7 +386,8 @@ export async function road(d: Driver, url: string, options: RoadOptions): Promis
       const found = await d.find({ css: "a", name: "Payer" });
       if (found) return found;
       // A payment address beyond what the payment page reads gets its refusal.
-      if (hostile && (await d.find({ css: "body", has_text: "Adresse de paiement refusée" }))) return "refused";
+      if (hostile && (await d.find({ css: "body", has_text: "Adresse de paiement refusée" })))
+        return "refused";
       return undefined;
     });
     if (link === "refused") return false;

@@ -65,7 +65,10 @@ if (missing.length > 0) {
 const dist = `.build/e2e-dist-${engine}-${port}`;
 mkdirSync(".build", { recursive: true });
 const settings = resolve(".build", `e2e-${engine}-${port}.json`);
-writeFileSync(settings, readFileSync("config/e2e.json", "utf8").replaceAll("127.0.0.1:8391", `127.0.0.1:${port}`));
+writeFileSync(
+  settings,
+  readFileSync("config/e2e.json", "utf8").replaceAll("127.0.0.1:8391", `127.0.0.1:${port}`),
+);
 const built = spawnSync(
   "node_modules/.bin/vite",
   ["build", "--bypass-lock", "--logLevel", "warn", "--outDir", dist, "--emptyOutDir"],
@@ -116,7 +119,7 @@ async function start_webkit_driver(display: string): Promise<string> {
   });
   children.push(p);
   let err = "";
-  p.stderr!.on("data", (c: Buffer) => (err += c.toString()));
+  p.stderr.on("data", (c: Buffer) => (err += c.toString()));
   const url = `http://127.0.0.1:${driver_port}`;
   for (let i = 0; i < 100; i++) {
     if (p.exitCode !== null) throw new Error(`WebKitWebDriver stopped: ${err.trim()}`);
@@ -142,7 +145,11 @@ const CASES: Case[] = [
     ? []
     : [
         { name: "the whole road, Trusted Types off", trusted_types: false, hostile: false },
-        { name: "the hostile corpus over the whole road, Trusted Types off", trusted_types: false, hostile: true },
+        {
+          name: "the hostile corpus over the whole road, Trusted Types off",
+          trusted_types: false,
+          hostile: true,
+        },
       ]),
 ].filter((c) => c.name.includes(only));
 
@@ -179,19 +186,27 @@ async function main(): Promise<number> {
       try {
         d = await open_driver(c.trusted_types);
         version = d.version;
-        await road(d, front.url, { id: (Date.now() % 1_000_000) * 10 + n, hostile: c.hostile, pictures: folder });
+        await road(d, front.url, {
+          id: (Date.now() % 1_000_000) * 10 + n,
+          hostile: c.hostile,
+          pictures: folder,
+        });
         same("what sprang in the page", await sprang(d), []);
+        same("the view", await d.run("() => [innerWidth, innerHeight]"), [390, 844]);
         // Under the corpus the engine may say two things, and only those: picture addresses
         // followed by a payload lead nowhere; the sanitiser's own document, never shown, refuses
         // a payload's style (the traps in the shown document would see any refusal there).
-        const expected = /^Failed to load resource: .* 404 |^Applying inline style violates .*'style-src 'self''/;
+        const expected =
+          /^Failed to load resource: .* 404 |^Applying inline style violates .*'style-src 'self''/;
         const said = d.console_errors.filter((e) => !(c.hostile && expected.test(e)));
         same("errors on the console", said, []);
         same("the app-shell worker", await worker_state(d), "activated");
         same("markup written as a string", await string_markup(d), c.trusted_types ? "TypeError" : "written");
         if (poison !== undefined) {
           same("pictures that are no web address", await strange_pictures(d), []);
-          const unserved = SCRIPTS.map(([name]) => name).filter((s) => !poison.served.has(s) && !NOT_WALKED.has(s));
+          const unserved = SCRIPTS.map(([name]) => name).filter(
+            (s) => !poison.served.has(s) && !NOT_WALKED.has(s),
+          );
           same("scripts the road asked for that got no poisoned reply", unserved, []);
           same("payloads of the corpus the page was shown", poison.used.size, CORPUS.length);
         }
@@ -200,13 +215,16 @@ async function main(): Promise<number> {
       } catch (e) {
         failed++;
         say(`  ✗ ${engine}: ${c.name} (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
-        say(`    ${e instanceof Error ? e.message : String(e)}`.replaceAll("\n", "\n    "));
+        const why = e instanceof Error ? e.message || `${e.name} (no message)` : JSON.stringify(e);
+        say(`    ${why}`.replaceAll("\n", "\n    "));
         if (d !== undefined) {
           const screen = await d
             .run<string | null>(`() => document.documentElement.getAttribute("data-active-screen")`)
             .catch(() => "?");
           const caught = await sprang(d).catch(() => []);
-          say(`    on screen ${screen}; in the page: ${JSON.stringify(caught)}; console: ${JSON.stringify(d.console_errors)}`);
+          say(
+            `    on screen ${screen}; in the page: ${JSON.stringify(caught)}; console: ${JSON.stringify(d.console_errors)}`,
+          );
           mkdirSync(folder, { recursive: true });
           await d.screenshot(join(folder, "failure.png")).catch(() => undefined);
         }

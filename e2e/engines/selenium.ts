@@ -8,8 +8,12 @@ import { Builder, type WebDriver, type WebElement } from "selenium-webdriver";
 import { type Driver, FIND_SOURCE, type Handle, type Query } from "./driver.ts";
 
 export const WEBKIT_DRIVER_PATH = process.env["WEBKIT_DRIVER_PATH"] ?? "/usr/bin/WebKitWebDriver";
-export const MINIBROWSER_DIRS = ["/usr/lib/x86_64-linux-gnu", "/usr/lib/aarch64-linux-gnu", "/usr/lib"].flatMap(
-  (lib) => ["webkit2gtk-4.1", "webkit2gtk-4.0", "webkitgtk-6.0"].map((v) => `${lib}/${v}/MiniBrowser`),
+export const MINIBROWSER_DIRS = [
+  "/usr/lib/x86_64-linux-gnu",
+  "/usr/lib/aarch64-linux-gnu",
+  "/usr/lib",
+].flatMap((lib) =>
+  ["webkit2gtk-4.1", "webkit2gtk-4.0", "webkitgtk-6.0"].map((v) => `${lib}/${v}/MiniBrowser`),
 );
 
 export async function webkit_driver({
@@ -22,13 +26,17 @@ export async function webkit_driver({
   minibrowser: string;
   trusted_types: boolean;
 }): Promise<Driver> {
-  const args = ["--automation", ...(trusted_types ? [] : ["--features=-TrustedTypes"])];
+  // Full screen: no toolbar, so the page has the whole window (at least 447 px wide with one).
+  const args = ["--automation", "--full-screen", ...(trusted_types ? [] : ["--features=-TrustedTypes"])];
   const driver: WebDriver = await new Builder()
     .usingServer(server)
-    .withCapabilities({ browserName: "MiniBrowser", "webkitgtk:browserOptions": { binary: minibrowser, args } })
+    .withCapabilities({
+      browserName: "MiniBrowser",
+      "webkitgtk:browserOptions": { binary: minibrowser, args },
+    })
     .build();
   try {
-    // No window manager: the window takes the size it is given, all of it the page's.
+    // No window manager goes full screen on its own: the window takes the size it is given.
     await driver.manage().window().setRect({ x: 0, y: 0, width: 390, height: 844 });
     const caps = await driver.getCapabilities();
     const el = (h: Handle) => h as unknown as WebElement;

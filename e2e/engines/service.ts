@@ -81,7 +81,8 @@ export async function start_front(port: number, dist: string): Promise<FrontServ
     const out = request(
       { host: "127.0.0.1", port: backend.port, method: req.method, path: url.pathname + url.search, headers },
       (reply) => {
-        if (process.env["E2E_ENGINES_LOG"]) console.error(`${reply.statusCode} ${url.pathname}${url.search.slice(0, 300)}`);
+        if (process.env["E2E_ENGINES_LOG"])
+          console.error(`${reply.statusCode} ${url.pathname}${url.search.slice(0, 300)}`);
         const type = reply.headers["content-type"] ?? "";
         const page = APP_PAGES.has(asked.pathname) && type.startsWith("text/html");
         const rewrite = api ? changes.rewrite : undefined;
