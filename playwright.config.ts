@@ -22,7 +22,7 @@ export default defineConfig({
     trace: "off",
   },
   webServer: {
-    command: `node_modules/.bin/tsx server/main.ts --port ${E2E_PORT} --dist ${E2E_DIST}`,
+    command: `node_modules/.bin/tsx server/main.ts --port ${E2E_PORT} --dist ${E2E_DIST} --test-support`,
     url: `http://127.0.0.1:${E2E_PORT}/`,
     reuseExistingServer: false,
     stdout: "ignore",

@@ -11,6 +11,7 @@ import { load_demo_data, own, PICTURES_DIR, type DemoData } from "./data.ts";
 import { check_query, PAYMENT_PAGE_FORMS, SCRIPTS, STATIC_MAP_FORMS } from "./index-of-scripts.ts";
 import { BadEncoding, parse_query, split_target, type QueryItem } from "./query.ts";
 import type { CardPayment } from "./handler.ts";
+import { HOLD_WHEN, type HoldWhen, type Holds } from "./holds.ts";
 import { HTML_TYPE, RawReply } from "./raw-reply.ts";
 import { HANDLERS } from "./scripts.ts";
 import { Store } from "./store.ts";
@@ -62,6 +63,12 @@ export interface AppOptions {
   now?: () => Date;
   /** Where an order paid online by card is sent: the hosted page ("page") or Payline ("payline"); server/data/paiement.json by default. */
   card_payment?: CardPayment;
+  /**
+   * Replies held back, for the tests of a network that loses them. With it,
+   * and only with it, the test support answers: `POST /test-support/hold`
+   * (`script`, `when` "before" or "after", `match`) and `POST /test-support/release`.
+   */
+  holds?: Holds;
 }
 
 export interface ServerOptions extends AppOptions {
@@ -218,6 +225,7 @@ export function create_app(options: AppOptions = {}): RequestListener {
   const now = options.now ?? (() => new Date());
   const card_payment = options.card_payment ?? data.paiement.paiement_carte;
   const store = new Store(data);
+  const holds = options.holds;
   /** This service's own host: the option, else the port the request arrived on (never its Host header). */
   const own_host = (req: IncomingMessage) => options.public_host ?? `127.0.0.1:${req.socket.localPort}`;
   /** The app's files as last read, with their compressed forms, by file. */
@@ -236,29 +244,54 @@ export function create_app(options: AppOptions = {}): RequestListener {
     if (items === undefined) return;
     const checked = check_query(name, forms, items, FLAG);
     if (!checked.ok) return send_json(req, res, 400, { error: checked.error });
-    if (override) {
-      const given: unknown = overrides[name];
-      return send_reply(
-        req,
-        res,
-        typeof given === "function" ? (given as OverrideFn)(checked.values) : given,
-      );
-    }
-    if (handler === undefined) {
+    if (!override && handler === undefined) {
       return send_json(req, res, 404, { error: `${name} is not served by this reference service yet` });
     }
-    const host = own_host(req);
-    const reply = handler({
-      form: checked.form,
-      values: checked.values,
-      data,
-      store,
-      now: now(),
-      base: `http://${host}`,
-      pictures: `http://${options.picture_host ?? host}/mobile/images`,
-      card_payment,
-    });
-    send_reply(req, res, reply, CATALOGUE.has(name) ? catalogue : undefined);
+    const serve = () => {
+      if (override) {
+        const given: unknown = overrides[name];
+        const reply = typeof given === "function" ? (given as OverrideFn)(checked.values) : given;
+        return () => send_reply(req, res, reply);
+      }
+      const host = own_host(req);
+      const reply = handler!({
+        form: checked.form,
+        values: checked.values,
+        data,
+        store,
+        now: now(),
+        base: `http://${host}`,
+        pictures: `http://${options.picture_host ?? host}/mobile/images`,
+        card_payment,
+      });
+      return () => send_reply(req, res, reply, CATALOGUE.has(name) ? catalogue : undefined);
+    };
+    const held = holds?.take(name, checked.values);
+    if (held === "before") return holds!.park(res, () => serve()());
+    const answer = serve();
+    if (held === "after") return holds!.park(res, answer);
+    answer();
+  }
+
+  /** The test support: holds and releases, for the tests of a network that loses replies. */
+  function test_support(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    raw_query: string | undefined,
+  ) {
+    if (holds === undefined) return app_file(req, res, path);
+    if (req.method !== "POST") return refuse_method(req, res, ["POST"]);
+    const items = query_items(req, res, raw_query);
+    if (items === undefined) return;
+    const values = new Map(items.map((i) => [i.key, i.value ?? ""]));
+    if (path === "/test-support/release") return send_json(req, res, 200, { released: holds.release() });
+    const script = values.get("script") ?? "";
+    const when = values.get("when") as HoldWhen;
+    if (path !== "/test-support/hold" || own(SCRIPTS, script) === undefined || !HOLD_WHEN.includes(when))
+      return send_json(req, res, 400, { error: "hold: script=NAME.php&when=before|after[&match=TEXT]" });
+    holds.hold(script, when, values.get("match") ?? "");
+    send_json(req, res, 200, { held: script, when });
   }
 
   function static_map(req: IncomingMessage, res: ServerResponse, raw_query: string | undefined) {
@@ -398,6 +431,7 @@ export function create_app(options: AppOptions = {}): RequestListener {
     if (path === "/maps/api/staticmap") return static_map(req, res, query);
     if (path === "/payer.png") return own_page(req, res, SVG_TYPE, PAYMENT_BANNER, ["GET"]);
     if (path === "/p") return hosted_payment(req, res, query);
+    if (path.startsWith("/test-support/")) return test_support(req, res, path, query);
     return app_file(req, res, path);
   }
 

@@ -1,17 +1,19 @@
 // `npx tsx server/main.ts [--port N] [--dist DIR] [--card page|payline]
-// [--public-host HOST[:PORT]] [--quiet]`: the reference web service with the
+// [--public-host HOST[:PORT]] [--quiet] [--test-support]`: the reference web service with the
 // built app, on 127.0.0.1. The port is --port, else PORT, else 8080. --card
 // picks the card payment that orders paid online are sent to
 // (server/data/paiement.json otherwise). --public-host is the host written in
 // the addresses the service hands out (127.0.0.1 and its port otherwise);
-// --quiet drops the line per request.
+// --quiet drops the line per request. --test-support turns on the test
+// support's holds of replies (server/holds.ts), for the end-to-end tests only.
 import { start_server } from "./app.ts";
 import type { CardPayment } from "./handler.ts";
+import { Holds } from "./holds.ts";
 
 function fail(message: string): never {
   console.error(`reference service: ${message}`);
   console.error(
-    "usage: npx tsx server/main.ts [--port N] [--dist DIR] [--card page|payline] [--public-host HOST[:PORT]] [--quiet]",
+    "usage: npx tsx server/main.ts [--port N] [--dist DIR] [--card page|payline] [--public-host HOST[:PORT]] [--quiet] [--test-support]",
   );
   process.exit(2);
 }
@@ -40,12 +42,14 @@ function parse_args(args: readonly string[]): {
   card_payment: CardPayment | undefined;
   public_host: string | undefined;
   log: ((line: string) => void) | undefined;
+  holds: Holds | undefined;
 } {
   let port: number | undefined;
   let dist = "dist";
   let card_payment: CardPayment | undefined;
   let public_host: string | undefined;
   let log: ((line: string) => void) | undefined;
+  let holds: Holds | undefined;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
     const next = () => args[++i] ?? fail(`${arg} needs a value`);
@@ -54,10 +58,18 @@ function parse_args(args: readonly string[]): {
     else if (arg === "--card") card_payment = parse_card(next());
     else if (arg === "--public-host") public_host = parse_host(next());
     else if (arg === "--quiet") log = () => {};
+    else if (arg === "--test-support") holds = new Holds();
     else fail(`unknown argument ${JSON.stringify(arg)}`);
   }
   const env = process.env["PORT"];
-  return { port: port ?? (env ? parse_port(env, "PORT") : 8080), dist, card_payment, public_host, log };
+  return {
+    port: port ?? (env ? parse_port(env, "PORT") : 8080),
+    dist,
+    card_payment,
+    public_host,
+    log,
+    holds,
+  };
 }
 
 const options = parse_args(process.argv.slice(2));

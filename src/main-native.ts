@@ -37,7 +37,7 @@ const ctx: Ctx = {
   state: initial_state(),
   settings,
   ui: shell.ui,
-  api: make_api_client(settings.api_root, fetch_transport(), shell.ui),
+  api: make_api_client(settings.api_root, fetch_transport(), shell.ui, settings.request_timeout_s * 1000),
 };
 routes.init(ctx);
 start(ctx, routes, shell.platform);

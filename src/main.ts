@@ -21,7 +21,7 @@ const ctx: Ctx = {
   state: initial_state(),
   settings,
   ui,
-  api: make_api_client(settings.api_root, fetch_transport(), ui),
+  api: make_api_client(settings.api_root, fetch_transport(), ui, settings.request_timeout_s * 1000),
 };
 routes.init(ctx);
 start(ctx, routes, web_platform(window));

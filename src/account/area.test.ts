@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { CONNECTION_ALERT } from "../api/client.ts";
+import { ON_ITS_WAY } from "../app/guards.ts";
 import { harness, type Harness } from "../testing/harness.ts";
 import { product } from "../testing/lines.ts";
 import type { ItemPart, RegionItem } from "../ui/port.ts";
@@ -228,6 +229,30 @@ describe("gifts", () => {
     h.net.reply("id_cadeau=3", groups(gift("3")));
     h.ui.tap_item("imglstcadeaux2", 0, "transformer");
     expect(conversions()).toBe(3);
+  });
+
+  it.each<[string, (h: Harness) => void]>([
+    ["the time limit", () => vi.advanceTimersByTime(30_000)],
+    ["a logout", (h) => h.ui.tap({ kind: "logout" })],
+  ])("a conversion that never ends: the wait is told, and %s ends it", (_name, end) => {
+    vi.useFakeTimers();
+    try {
+      const h = at_detail();
+      const conversions = () => h.net.sent.filter((a) => a.includes("action=1")).length;
+      h.ui.tap_item("imglstcadeaux2", 0, "transformer");
+      h.ui.loading_hide();
+      h.ui.tap_item("imglstcadeaux2", 0, "transformer");
+      expect([conversions(), h.ui.overlay, h.ui.overlay_note]).toEqual([1, true, ON_ITS_WAY]);
+      end(h);
+      Object.assign(h.ctx.state, { idclt: "42", connecte: 1 });
+      h.ui.show_screen("ptsfidelite");
+      h.ui.show_screen("ptsconvertpage2");
+      h.net.reply(h.net.find("id_cadeau=3&pretty"), groups(gift("3")));
+      h.ui.tap_item("imglstcadeaux2", 0, "transformer");
+      expect(conversions()).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("service text holding markup stays text in every area", () => {

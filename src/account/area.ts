@@ -14,6 +14,8 @@ import {
   votre_compte_points,
 } from "../api/scripts.ts";
 import type { Ctx } from "../app/context.ts";
+import { still_on_its_way } from "../app/guards.ts";
+import { for_this_show } from "../app/shows.ts";
 import { cart_test, same_id } from "../app/flags.ts";
 import { actualiser_panier } from "../cart/model.ts";
 import type { RegionItem } from "../ui/port.ts";
@@ -73,114 +75,126 @@ function order_number(num: unknown): string {
 export function show_cmdhisto(ctx: Ctx): void {
   const { state } = ctx;
   actualiser_panier(ctx, "detmenupanier6");
-  ctx.api.call_script(mes_commandes(state.idsite, state.usrmail, state.usrtel, state.idclt), {
-    on_reply: (reply) => {
-      const content = table_content(heading(ctx, "Mes dernières commandes"), ORDER_HEAD);
-      walk_records(reply, (record) => {
-        if (!is_object(record)) return;
-        const num = field(record, "num");
-        if (same_id(num, -1)) {
-          content.restart({ kind: "account-line", parts: [{ kind: "text", text: NO_ORDERS }] });
-        } else {
-          content.row([order_number(num), shown(record, "date_commande"), shown(record, "prix")]);
-        }
-      });
-      ctx.ui.fill_region("cmdhistolst", content.items);
-    },
-  });
+  ctx.api.call_script(
+    mes_commandes(state.idsite, state.usrmail, state.usrtel, state.idclt),
+    for_this_show(ctx, {
+      on_reply: (reply) => {
+        const content = table_content(heading(ctx, "Mes dernières commandes"), ORDER_HEAD);
+        walk_records(reply, (record) => {
+          if (!is_object(record)) return;
+          const num = field(record, "num");
+          if (same_id(num, -1)) {
+            content.restart({ kind: "account-line", parts: [{ kind: "text", text: NO_ORDERS }] });
+          } else {
+            content.row([order_number(num), shown(record, "date_commande"), shown(record, "prix")]);
+          }
+        });
+        ctx.ui.fill_region("cmdhistolst", content.items);
+      },
+    }),
+  );
 }
 
 /** Show hook of `codpromo`. */
 export function show_codpromo(ctx: Ctx): void {
   const { state } = ctx;
   actualiser_panier(ctx, "detmenupanier7");
-  ctx.api.call_script(votre_compte_codes(state.idsite, state.idclt), {
-    on_reply: (reply) => {
-      const content = table_content(heading(ctx, "Mes codes promo"), CODE_HEAD);
-      // The codes come as records at the top level, not in groups.
-      walk_top(reply, (record) => {
-        if (!is_object(record)) return;
-        if (field(record, "offre_reduction") === "") {
-          content.restart(heading(ctx, NO_CODES));
-          return;
-        }
-        content.row([
-          shown(record, "offre_reduction"),
-          shown(record, "code_promo"),
-          shown(record, "date_ajout"),
-          shown(record, "delais_expiration"),
-          cart_test(field(record, "utiliser")) ? "oui" : "non",
-        ]);
-      });
-      ctx.ui.fill_region("lstcodpromo", content.items);
-    },
-  });
+  ctx.api.call_script(
+    votre_compte_codes(state.idsite, state.idclt),
+    for_this_show(ctx, {
+      on_reply: (reply) => {
+        const content = table_content(heading(ctx, "Mes codes promo"), CODE_HEAD);
+        // The codes come as records at the top level, not in groups.
+        walk_top(reply, (record) => {
+          if (!is_object(record)) return;
+          if (field(record, "offre_reduction") === "") {
+            content.restart(heading(ctx, NO_CODES));
+            return;
+          }
+          content.row([
+            shown(record, "offre_reduction"),
+            shown(record, "code_promo"),
+            shown(record, "date_ajout"),
+            shown(record, "delais_expiration"),
+            cart_test(field(record, "utiliser")) ? "oui" : "non",
+          ]);
+        });
+        ctx.ui.fill_region("lstcodpromo", content.items);
+      },
+    }),
+  );
 }
 
 /** Show hook of `ptsfidelite`. */
 export function show_ptsfidelite(ctx: Ctx): void {
   const { state } = ctx;
   actualiser_panier(ctx, "detmenupanier8");
-  ctx.api.call_script(votre_compte_points(state.idsite, state.idclt), {
-    on_reply: (reply) => {
-      const items: RegionItem[] = [
-        heading(ctx, "Points de fidélité cumulés"),
-        {
-          kind: "account-line",
-          parts: [
-            {
-              kind: "text",
-              text: "Grâce au programme de fidélité, cumulez les points de fidélité et échangez les par des cadeaux",
-            },
-            { kind: "separator" },
-          ],
-        },
-      ];
-      walk_top(reply, (record) => {
-        if (!is_object(record)) return;
-        items.push({
-          kind: "account-points",
-          parts: [
-            { kind: "text", text: shown(record, "nbr_points_fidelite"), role: "title" },
-            { kind: "separator" },
-          ],
+  ctx.api.call_script(
+    votre_compte_points(state.idsite, state.idclt),
+    for_this_show(ctx, {
+      on_reply: (reply) => {
+        const items: RegionItem[] = [
+          heading(ctx, "Points de fidélité cumulés"),
+          {
+            kind: "account-line",
+            parts: [
+              {
+                kind: "text",
+                text: "Grâce au programme de fidélité, cumulez les points de fidélité et échangez les par des cadeaux",
+              },
+              { kind: "separator" },
+            ],
+          },
+        ];
+        walk_top(reply, (record) => {
+          if (!is_object(record)) return;
+          items.push({
+            kind: "account-points",
+            parts: [
+              { kind: "text", text: shown(record, "nbr_points_fidelite"), role: "title" },
+              { kind: "separator" },
+            ],
+          });
         });
-      });
-      ctx.ui.fill_region("lstptsfidelite", items);
-    },
-  });
+        ctx.ui.fill_region("lstptsfidelite", items);
+      },
+    }),
+  );
 }
 
 /** Show hook of `ptsconvertpage`: the gifts on offer, one tile each. */
 export function show_ptsconvertpage(ctx: Ctx): void {
   const { state, settings: s } = ctx;
-  ctx.api.call_script(fidelite_cadeaux(state.idsite, state.idclt), {
-    on_reply: (reply) => {
-      const items: RegionItem[] = [];
-      walk_records(reply, (record) => {
-        if (!is_object(record)) return; // an empty record adds no gift
-        const id = shown(record, "id_cadeau");
-        items.push({
-          kind: "gift",
-          style: { background: s.couleurFondProduit, border: s.couleurFondProduit },
-          parts: [
-            {
-              kind: "button",
-              parts: [
-                {
-                  kind: "text",
-                  text: shown(record, "description_cadeau"),
-                  style: { color: s.couleurTexteSecondaire },
-                },
-              ],
-              on_tap: () => open_gift(ctx, reply, id),
-            },
-          ],
+  ctx.api.call_script(
+    fidelite_cadeaux(state.idsite, state.idclt),
+    for_this_show(ctx, {
+      on_reply: (reply) => {
+        const items: RegionItem[] = [];
+        walk_records(reply, (record) => {
+          if (!is_object(record)) return; // an empty record adds no gift
+          const id = shown(record, "id_cadeau");
+          items.push({
+            kind: "gift",
+            style: { background: s.couleurFondProduit, border: s.couleurFondProduit },
+            parts: [
+              {
+                kind: "button",
+                parts: [
+                  {
+                    kind: "text",
+                    text: shown(record, "description_cadeau"),
+                    style: { color: s.couleurTexteSecondaire },
+                  },
+                ],
+                on_tap: () => open_gift(ctx, reply, id),
+              },
+            ],
+          });
         });
-      });
-      ctx.ui.fill_region("imglstcadeaux", items);
-    },
-  });
+        ctx.ui.fill_region("imglstcadeaux", items);
+      },
+    }),
+  );
 }
 
 /** A gift tile: the detail of each gift of the list with the tile's id. */
@@ -200,54 +214,62 @@ export function show_ptsconvertpage2(ctx: Ctx): void {
   ctx.ui.fill_region("imglstcadeaux2", []);
   const address = state.urldetailpts;
   if (address === undefined) return; // no gift opened yet: nothing to ask for
-  ctx.api.call_script(address, {
-    on_reply: (reply) => {
-      const items: RegionItem[] = [];
-      walk_records(reply, (record) => {
-        if (!is_object(record)) return;
-        const id = shown(record, "id_cadeau");
-        items.push({
-          kind: "gift-detail",
-          style: { background: s.couleurFondInterneProduit, border: s.couleurFondProduit },
-          parts: [
-            { kind: "text", text: shown(record, "titre_cadeau"), role: "title" },
-            {
-              kind: "text",
-              text: shown(record, "description_cadeau"),
-              role: "description",
-              style: { color: s.couleurTexteOffre },
-            },
-            { kind: "separator" },
-            {
-              kind: "button",
-              action: "transformer",
-              style: { color: s.couleurTextePrix },
-              parts: [
-                { kind: "text", text: `Transformer ${shown(record, "nbr_point")} points `, role: "price" },
-              ],
-              on_tap: () => transformer(ctx, reply, id),
-            },
-          ],
+  ctx.api.call_script(
+    address,
+    for_this_show(ctx, {
+      on_reply: (reply) => {
+        const items: RegionItem[] = [];
+        walk_records(reply, (record) => {
+          if (!is_object(record)) return;
+          const id = shown(record, "id_cadeau");
+          items.push({
+            kind: "gift-detail",
+            style: { background: s.couleurFondInterneProduit, border: s.couleurFondProduit },
+            parts: [
+              { kind: "text", text: shown(record, "titre_cadeau"), role: "title" },
+              {
+                kind: "text",
+                text: shown(record, "description_cadeau"),
+                role: "description",
+                style: { color: s.couleurTexteOffre },
+              },
+              { kind: "separator" },
+              {
+                kind: "button",
+                action: "transformer",
+                style: { color: s.couleurTextePrix },
+                parts: [
+                  { kind: "text", text: `Transformer ${shown(record, "nbr_point")} points `, role: "price" },
+                ],
+                on_tap: () => transformer(ctx, reply, id),
+              },
+            ],
+          });
         });
-      });
-      ctx.ui.fill_region("imglstcadeaux2", items);
-    },
-  });
+        ctx.ui.fill_region("imglstcadeaux2", items);
+      },
+    }),
+  );
 }
 
 /**
  * "Transformer ... points": converts without a confirmation step. Taps while
- * a conversion is on its way are ignored, so a second tap never converts
- * twice. The reply is not read: the points screen shows the real count.
+ * a conversion is on its way are ignored (and told so), so a second tap never
+ * converts twice; the reply, the failure, the time limit or a logout ends the
+ * wait. The reply is not read: the points screen shows the real count.
  */
 function transformer(ctx: Ctx, reply: unknown, id: string): void {
   const { state, ui } = ctx;
-  if (state.conversions_en_cours > 0) return;
+  if (state.conversion_en_cours !== undefined) {
+    still_on_its_way(ctx);
+    return;
+  }
   walk_records(reply, (record) => {
     if (!is_object(record) || shown(record, "id_cadeau") !== id) return;
-    state.conversions_en_cours += 1;
+    const guard = {};
+    state.conversion_en_cours = guard;
     const arrived = () => {
-      state.conversions_en_cours -= 1;
+      if (state.conversion_en_cours === guard) state.conversion_en_cours = undefined;
     };
     ctx.api.call_script(fidelite_conversion(state.idsite, id, state.idclt, text_field(record, "nbr_point")), {
       on_reply: () => {

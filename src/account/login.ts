@@ -4,6 +4,7 @@
 import { field, is_object, list_field, text_field, walk_records } from "../api/reply.ts";
 import { coordonnees, validations } from "../api/scripts.ts";
 import type { Ctx } from "../app/context.ts";
+import { release_guards } from "../app/guards.ts";
 import { same_id } from "../app/flags.ts";
 import { raz_fidelite } from "../cart/loyalty.ts";
 import { raz_promo } from "../cart/promo.ts";
@@ -95,6 +96,7 @@ export function disconnect(ctx: Ctx): void {
   const { state } = ctx;
   state.connecte = 0;
   state.idclt = "-1";
+  release_guards(ctx);
   raz_promo(ctx);
   raz_fidelite(ctx);
   ctx.ui.show_screen("compte");

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { RecordingUi } from "../ui/recorder.ts";
-import { CONNECTION_ALERT, make_api_client } from "./client.ts";
+import { CONNECTION_ALERT, DEFAULT_TIMEOUT_MS, make_api_client } from "./client.ts";
 import { ScriptedTransport } from "./scripted.ts";
 import { fetch_transport } from "./transport.ts";
 
@@ -99,7 +99,61 @@ describe("call_script", () => {
   });
 });
 
+describe("the time limit", () => {
+  it("an exchange that never ends fails at the limit: failure handler, overlay down, exchange given up; a late reply is dropped", () => {
+    vi.useFakeTimers();
+    try {
+      const ui = new RecordingUi();
+      const net = new ScriptedTransport();
+      const api = make_api_client(ROOT, net, ui, 5_000);
+      const on_reply = vi.fn();
+      const on_failure = vi.fn();
+      api.call_script("http://x/a.php?pretty", { on_reply, on_failure });
+      vi.advanceTimersByTime(4_999);
+      expect([on_failure.mock.calls.length, ui.overlay, net.given_up(0)]).toEqual([0, true, false]);
+      vi.advanceTimersByTime(1);
+      expect([on_failure.mock.calls.length, ui.overlay, net.given_up(0)]).toEqual([1, false, true]);
+      ui.loading_show();
+      net.reply(0, { late: true });
+      expect(on_reply).not.toHaveBeenCalled();
+      expect([on_failure.mock.calls.length, ui.overlay]).toEqual([1, true]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("without a failure handler the usual alert; an exchange that ends in time is not cut", () => {
+    vi.useFakeTimers();
+    try {
+      const { ui, net, api } = setup();
+      const on_reply = vi.fn();
+      api.call_script("http://x/a.php?pretty", { on_reply });
+      api.call_script("http://x/b.php?pretty", { on_reply });
+      net.reply(0, {});
+      vi.advanceTimersByTime(DEFAULT_TIMEOUT_MS);
+      expect(ui.alerts).toEqual([CONNECTION_ALERT]);
+      expect(on_reply).toHaveBeenCalledTimes(1);
+      expect([net.given_up(0), net.given_up(1)]).toEqual([false, true]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe("fetch_transport", () => {
+  it("passes the caller's signal on: giving up aborts the fetch, which ends as a failure", async () => {
+    const f = vi.fn(
+      (_a: URL | RequestInfo, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) =>
+          init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))),
+        ),
+    );
+    const abort = new AbortController();
+    const done = new Promise((resolve) => fetch_transport(f).send("http://x/a", resolve, abort.signal));
+    abort.abort();
+    expect(await done).toEqual({ kind: "failure" });
+  });
+
   it("posts with an empty body and reports status and body", async () => {
     const f = vi.fn(() => Promise.resolve(new Response('{"ok":1}', { status: 201 })));
     const done = await new Promise((resolve) => fetch_transport(f).send("http://x/a", resolve));

@@ -1,10 +1,15 @@
 // ApiClient: builds the address, sends, shows and hides the busy overlay,
-// parses the JSON reply and runs exactly one of the caller's handlers.
+// parses the JSON reply and runs exactly one of the caller's handlers. Every
+// exchange ends within the time limit: a phone network may never answer, and
+// a control that waits for the reply must not wait for ever.
 import type { UiPort } from "../ui/port.ts";
 import { build_address, type Param } from "./address.ts";
 import type { Exchange, Transport } from "./transport.ts";
 
 export const CONNECTION_ALERT = "Verifier votre connexion internet et réessayer !";
+
+/** How long an exchange may take when the settings name no time limit. */
+export const DEFAULT_TIMEOUT_MS = 30_000;
 
 export interface Request {
   readonly script: string;
@@ -15,8 +20,13 @@ export interface CallOptions {
   /** Show the busy overlay when the request starts (default yes). */
   readonly overlay?: boolean;
   readonly on_reply: (reply: unknown) => void;
-  /** Runs instead of the usual alert when the request fails. */
-  readonly on_failure?: () => void;
+  /**
+   * Runs instead of the usual alert when the request fails. It is told how:
+   * "no answer" (no connection, or the time limit ran out: the request may or
+   * may not have reached the service) or "bad answer" (the service answered
+   * with an error status, or with a body that is not JSON).
+   */
+  readonly on_failure?: (how: FailureKind) => void;
 }
 
 export interface ApiClient {
@@ -24,6 +34,8 @@ export interface ApiClient {
   /** Starts one request (or sends an address already built) and returns at once. */
   call_script(request: Request | string, options: CallOptions): void;
 }
+
+export type FailureKind = "no answer" | "bad answer";
 
 /** The parsed body of a successful exchange, or `failed` for anything else. */
 export const failed: unique symbol = Symbol("failed");
@@ -38,18 +50,34 @@ export function read_exchange(result: Exchange): unknown {
   }
 }
 
-export function make_api_client(api_root: string, transport: Transport, ui: UiPort): ApiClient {
+/**
+ * The client of one web service. An exchange still running after `timeout_ms`
+ * is given up and fails as a failed exchange does; its reply, should it come
+ * later, is dropped.
+ */
+export function make_api_client(
+  api_root: string,
+  transport: Transport,
+  ui: UiPort,
+  timeout_ms: number = DEFAULT_TIMEOUT_MS,
+): ApiClient {
   const address_of = (script: string, params: readonly Param[]) => build_address(api_root, script, params);
   return {
     build_address: address_of,
     call_script(request, options) {
       const address = typeof request === "string" ? request : address_of(request.script, request.params);
       if (options.overlay ?? true) ui.loading_show();
-      transport.send(address, (result) => {
+      const abort = new AbortController();
+      let ended = false;
+      const end = (result: Exchange) => {
+        if (ended) return;
+        ended = true;
+        clearTimeout(timer);
         const reply = read_exchange(result);
         try {
           if (reply === failed) {
-            if (options.on_failure) options.on_failure();
+            if (options.on_failure)
+              options.on_failure(result.kind === "failure" ? "no answer" : "bad answer");
             else ui.show_alert(CONNECTION_ALERT);
           } else {
             options.on_reply(reply);
@@ -57,7 +85,12 @@ export function make_api_client(api_root: string, transport: Transport, ui: UiPo
         } finally {
           ui.loading_hide();
         }
-      });
+      };
+      const timer = setTimeout(() => {
+        end({ kind: "failure" });
+        abort.abort();
+      }, timeout_ms);
+      transport.send(address, end, abort.signal);
     },
   };
 }

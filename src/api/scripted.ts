@@ -9,10 +9,20 @@ export interface PendingRequest {
 }
 
 export class ScriptedTransport implements Transport {
-  private readonly entries: { address: string; done: ((r: Exchange) => void) | undefined }[] = [];
+  private readonly entries: {
+    address: string;
+    done: ((r: Exchange) => void) | undefined;
+    signal: AbortSignal | undefined;
+  }[] = [];
 
-  send(address: string, done: (result: Exchange) => void): void {
-    this.entries.push({ address, done });
+  send(address: string, done: (result: Exchange) => void, signal?: AbortSignal): void {
+    this.entries.push({ address, done, signal });
+  }
+
+  /** Whether the sender gave the request up (its time limit ran out). */
+  given_up(which: number | string): boolean {
+    const i = typeof which === "number" ? which : this.find(which);
+    return this.entries[i]?.signal?.aborted ?? false;
   }
 
   /** Every address sent so far, oldest first. */

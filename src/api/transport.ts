@@ -5,15 +5,21 @@ export type Exchange =
   | { readonly kind: "failure" };
 
 export interface Transport {
-  /** Sends a POST with an empty body; `done` runs once when the exchange ends. */
-  send(address: string, done: (result: Exchange) => void): void;
+  /**
+   * Sends a POST with an empty body; `done` runs once when the exchange ends.
+   * When `signal` aborts (the caller's time limit ran out), the exchange is
+   * given up: its connection may be closed, and `done` may still run, late.
+   */
+  send(address: string, done: (result: Exchange) => void, signal?: AbortSignal): void;
 }
 
-/** The app's transport: `fetch`, adding no headers of its own and no time limit. */
+/** The app's transport: `fetch`, adding no headers of its own; the caller sets the time limit. */
 export function fetch_transport(f: typeof fetch = globalThis.fetch.bind(globalThis)): Transport {
   return {
-    send(address, done) {
-      f(address, { method: "POST", credentials: "omit" }).then(
+    send(address, done, signal) {
+      const init: RequestInit = { method: "POST", credentials: "omit" };
+      if (signal) init.signal = signal;
+      f(address, init).then(
         (r) =>
           r.text().then(
             (body) => done({ kind: "response", status: r.status, body }),

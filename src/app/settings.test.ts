@@ -15,6 +15,8 @@ describe("parse_settings", () => {
     expect(s.api_root).toBe("http://ws.pizzeria.example/mobile/api");
     expect(s.static_map_key).toBe("");
     expect(s.picture_hosts).toEqual([]);
+    expect(s.request_timeout_s).toBe(30);
+    expect(parse_settings({ ...demo, request_timeout_s: 7.5 }).request_timeout_s).toBe(7.5);
   });
 
   it("takes the scheme that iurl names, http when it names none", () => {
@@ -58,6 +60,9 @@ describe("parse_settings", () => {
       "cert_check_server",
     ],
     ["missing address", without("url_quitter"), "url_quitter"],
+    ["time limit as text", { ...demo, request_timeout_s: "30" }, "request_timeout_s"],
+    ["time limit of none", { ...demo, request_timeout_s: 0 }, "request_timeout_s"],
+    ["time limit past ten minutes", { ...demo, request_timeout_s: 601 }, "request_timeout_s"],
     [
       "return address on another path",
       { ...demo, url_quitter: "http://127.0.0.1:8080/close.php" },

@@ -37,7 +37,11 @@ export interface Settings extends Colours {
   app_name: string;
   /** The native shell's application id, reverse-domain ("fr.bellanapoli.commande"). */
   app_id: string;
+  /** How long one exchange with the web service may take, in seconds, before it counts as failed. */
+  request_timeout_s: number;
 }
+
+export const DEFAULT_REQUEST_TIMEOUT_S = 30;
 
 export const DEFAULT_APP_NAME = "Commande en ligne";
 export const DEFAULT_APP_ID = "app.commande.enligne";
@@ -240,6 +244,10 @@ export function parse_settings(raw: unknown): Settings {
       `must be dotted words of letters and digits: ${JSON.stringify(app_id)}`,
     );
 
+  const timeout = r["request_timeout_s"] ?? DEFAULT_REQUEST_TIMEOUT_S;
+  if (typeof timeout !== "number" || !Number.isFinite(timeout) || timeout < 1 || timeout > 600)
+    throw new SettingsError("request_timeout_s", "must be a number of seconds from 1 to 600");
+
   const siteWeb = `${iurl}/mobile/api`;
   const api_root = `${scheme}://${siteWeb}`;
   const url_quitter = address(r, "url_quitter");
@@ -263,6 +271,7 @@ export function parse_settings(raw: unknown): Settings {
     picture_hosts: hosts as string[],
     app_name,
     app_id,
+    request_timeout_s: timeout,
     ...colours,
   };
 }

@@ -2,6 +2,7 @@
 import type { Control, FooterItem, PopupId, ScreenId, UiEvents } from "../ui/port.ts";
 import type { Ctx, Op } from "./context.ts";
 import type { Platform } from "./platform.ts";
+import { count_show } from "./shows.ts";
 
 /** What the logic binds to each show hook, control, choice list and popup. */
 export interface Routes {
@@ -146,7 +147,10 @@ export function compose(features: readonly Feature[]): Routes & { readonly init:
 
 export function events_for(ctx: Ctx, routes: Routes): UiEvents {
   return {
-    before_show: (screen) => routes.hooks[screen]?.(ctx),
+    before_show: (screen) => {
+      count_show(ctx);
+      routes.hooks[screen]?.(ctx);
+    },
     tap: (screen, control) => routes.control(screen, control)?.(ctx),
     change: (screen, list) => routes.change(screen, list)?.(ctx),
     popup_ok: (popup) => routes.popup_ok(popup)?.(ctx),

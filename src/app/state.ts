@@ -19,10 +19,33 @@ export interface DeliveryDay {
   heure: Received;
 }
 
+/** A guard held while a request runs: a token, so that only its own request (or a logout) releases it. */
+export type Guard = object | undefined;
+
+/** An order of the history as the app compares them: its date and price, as the service wrote them. */
+export interface HistoryEntry {
+  readonly date: string;
+  readonly prix: string;
+}
+
+/** An order sent whose reply never came: the service may have recorded it. */
+export interface UnconfirmedOrder {
+  /** The customer it was sent for. */
+  readonly idclt: string;
+  /** The cart as sent (its order texts and total): the same cart, and only it, is checked before a resend. */
+  readonly cart: string;
+  /** The total sent, as the cart showed it. */
+  readonly total: number;
+  /** The history as read before the order was sent: a new entry at the total sent is this order. */
+  readonly seen: readonly HistoryEntry[];
+}
+
 export interface AppState {
   // Shell
   idsite: string;
   restoplace: Choice[];
+  /** Screens shown so far: a reply to a show hook's request counts only while no screen has been shown since. */
+  shows: number;
 
   // Order modes and restaurant header
   caddie: Received;
@@ -137,8 +160,8 @@ export interface AppState {
 
   // Account area
   urldetailpts: string | undefined;
-  /** Conversions of points into a gift sent and not yet answered; taps wait for them. */
-  conversions_en_cours: number;
+  /** A conversion of points into a gift sent and not yet answered; taps wait for it. */
+  conversion_en_cours: Guard;
 
   // Order submission, payment and summary
   jourliv: string | undefined;
@@ -147,8 +170,12 @@ export interface AppState {
   paymethod: string | undefined;
   meth_var: number;
   chtmp: string;
-  /** An order sent and not yet answered: "Valider" waits for it. */
-  commande_en_cours: boolean;
+  /** An order sent (or the history asked before a resend) and not yet answered: "Valider" waits for it. */
+  commande_en_cours: Guard;
+  /** The customer's order history read while the checkout form was shown; undefined until it is read. */
+  history_seen: readonly HistoryEntry[] | undefined;
+  /** The last order sent whose reply failed or never came, until an order reply arrives. */
+  order_unconfirmed: UnconfirmedOrder | undefined;
 
   // Home and restaurant information
   numero_t: string;
@@ -180,6 +207,7 @@ export function initial_state(): AppState {
   return {
     idsite: "1",
     restoplace: [],
+    shows: 0,
 
     caddie: "1",
     cmd_livraison: undefined,
@@ -284,7 +312,7 @@ export function initial_state(): AppState {
     delivery_days: [],
 
     urldetailpts: undefined,
-    conversions_en_cours: 0,
+    conversion_en_cours: undefined,
 
     jourliv: undefined,
     heurliv: undefined,
@@ -292,7 +320,9 @@ export function initial_state(): AppState {
     paymethod: undefined,
     meth_var: 1,
     chtmp: "",
-    commande_en_cours: false,
+    commande_en_cours: undefined,
+    history_seen: undefined,
+    order_unconfirmed: undefined,
 
     numero_t: "",
   };

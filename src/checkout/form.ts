@@ -8,6 +8,7 @@ import { on_test } from "../app/flags.ts";
 import type { AppState } from "../app/state.ts";
 import { actualiser_panier } from "../cart/model.ts";
 import type { Choice } from "../ui/port.ts";
+import { read_history_in_background } from "./history.ts";
 
 /** The check boxes of payment on delivery, each with the restaurant's flag that allows it. */
 export const PAYMENT_BOXES = [
@@ -83,6 +84,8 @@ export function show_inscriplus(ctx: Ctx): void {
     state.delivery_cities.map((city) => ({ value: text_of(city.id_ville), label: text_of(city.nom_ville) })),
   );
   ui.set_enabled("heurliv", false);
+  // What the service has recorded so far: an order whose reply is lost is told from it.
+  read_history_in_background(ctx);
 }
 
 /** The hours of a day's text: each "|" ends one hour; what follows the last "|" is none. */

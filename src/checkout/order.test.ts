@@ -4,7 +4,7 @@ import { CONFIRMATION_KEYS } from "../api/scripts.ts";
 import { query_of, type Harness } from "../testing/harness.ts";
 import { offer_line, product } from "../testing/lines.ts";
 import { MINIMUM_ALERT, REQUIRED_ALERT } from "./order.ts";
-import { at_checkout, fill_slot } from "../testing/checkout.ts";
+import { at_checkout, fill_slot, NO_ORDERS_YET } from "../testing/checkout.ts";
 
 const API = "http://127.0.0.1:8080/mobile/api";
 const RADIOS = ["cb_en_ligne", "autres_moy"];
@@ -321,12 +321,14 @@ describe("a second tap on Valider", () => {
     expect(sent_orders(h)[1]).toBe(sent_orders(h)[0]);
   });
 
-  it("after a failure, a tap sends the order again", () => {
+  it("after a failure, a tap sends the order again once the history shows it did not arrive", () => {
     const h = ready();
     valider(h);
     h.net.fail("confirmation.php");
     valider(h);
     valider(h);
+    expect(sent_orders(h)).toHaveLength(1);
+    h.net.reply("mes-commandes.php", NO_ORDERS_YET);
     expect(sent_orders(h)).toHaveLength(2);
   });
 });

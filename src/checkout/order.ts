@@ -2,13 +2,16 @@
 // means of payment, the required fields, then the whole order in one request.
 // A card order's reply gives the address of its payment page.
 import { percent_encode, value_text, type Value } from "../api/address.ts";
-import { CONNECTION_ALERT } from "../api/client.ts";
+import { CONNECTION_ALERT, type Request } from "../api/client.ts";
 import { as_text, field, walk_records } from "../api/reply.ts";
 import { confirmation, do_web_payment } from "../api/scripts.ts";
 import type { Ctx } from "../app/context.ts";
+import { still_on_its_way } from "../app/guards.ts";
+import type { HistoryEntry, UnconfirmedOrder } from "../app/state.ts";
 import { on_test } from "../app/flags.ts";
 import { read_price } from "../cart/amount.ts";
 import { PAYMENT_BOXES } from "./form.ts";
+import { history_entries, history_request, order_recorded, ORDER_RECORDED } from "./history.ts";
 
 export const MINIMUM_ALERT = "Le prix de la commande doit être supérieur ou égal à ";
 export const REQUIRED_ALERT = "Veuillez remplir correctement tous les champs onligatoires.";
@@ -110,10 +113,16 @@ function read_order_reply(ctx: Ctx, reply: unknown): void {
   ui.show_screen(state.meth_var === 1 ? "detailscmd" : "pay_meth");
 }
 
-/** "Valider" of the checkout form. A tap while the order is on its way is ignored. */
+/**
+ * "Valider" of the checkout form. A tap while the order (or the check before
+ * its resend) is on its way is ignored, and told so.
+ */
 export function validercmd(ctx: Ctx): void {
   const { state, ui } = ctx;
-  if (state.commande_en_cours) return;
+  if (state.commande_en_cours !== undefined) {
+    still_on_its_way(ctx);
+    return;
+  }
 
   state.paymethod = "";
   const v = (el: string) => ui.read_value(el);
@@ -222,16 +231,90 @@ export function validercmd(ctx: Ctx): void {
     taille_offert: s.taille_offert,
   });
 
+  const lost = state.order_unconfirmed;
+  const cart = cart_as_sent(ctx);
+  if (state.meth_var === 1 && lost !== undefined && lost.idclt === state.idclt && lost.cart === cart) {
+    // The same cart after an order whose reply was lost: did that order arrive?
+    ask_history(ctx, (entries) => {
+      if (entries === undefined || !order_recorded(lost, entries)) return send_order(ctx, request, lost);
+      state.order_unconfirmed = undefined;
+      ui.show_alert(ORDER_RECORDED);
+      ui.show_screen("detailscmd");
+    });
+  } else if (state.meth_var === 1 && state.history_seen === undefined) {
+    // The form's own read of the history has not come: without it a lost reply could not be told.
+    ask_history(ctx, (entries) => {
+      if (entries !== undefined) state.history_seen = entries;
+      send_order(ctx, request, unconfirmed(ctx, cart, total));
+    });
+  } else {
+    send_order(ctx, request, unconfirmed(ctx, cart, total));
+  }
+}
+
+/** The cart as the order carries it: its texts and its total. */
+function cart_as_sent(ctx: Ctx): string {
+  const { state } = ctx;
+  return JSON.stringify([state.total_commande, state.order_strings]);
+}
+
+/** What to check before the same cart goes again, should this order's reply not come. */
+function unconfirmed(ctx: Ctx, cart: string, total: number): UnconfirmedOrder | undefined {
+  const { state } = ctx;
+  if (state.history_seen === undefined) return undefined;
+  return { idclt: state.idclt, cart, total, seen: state.history_seen };
+}
+
+/**
+ * Reads the customer's history before an order goes, "Valider" waiting the
+ * while. `then` gets its entries, or undefined when the service answered
+ * something unreadable. When no answer comes (no connection, the time limit),
+ * nothing is sent: the customer sees the connection alert and taps again, and
+ * the history is asked again then.
+ */
+function ask_history(ctx: Ctx, then: (entries: HistoryEntry[] | undefined) => void): void {
+  const { state, ui } = ctx;
+  const guard = {};
+  state.commande_en_cours = guard;
+  const release = () => {
+    if (state.commande_en_cours === guard) state.commande_en_cours = undefined;
+  };
+  ctx.api.call_script(history_request(ctx), {
+    on_reply: (reply) => {
+      release();
+      then(history_entries(reply));
+    },
+    on_failure: (how) => {
+      release();
+      if (how === "bad answer") return then(undefined);
+      ui.show_alert(CONNECTION_ALERT);
+    },
+  });
+}
+
+/**
+ * Sends the order. `order` is what to check before a resend, should its reply
+ * not come: the first lost order stands until a reply comes.
+ */
+function send_order(ctx: Ctx, request: Request, order: UnconfirmedOrder | undefined): void {
+  const { state, ui } = ctx;
   // A payment page of an earlier order must never be offered for this one.
   state.chtmp = "";
-  state.commande_en_cours = true;
+  const guard = {};
+  state.commande_en_cours = guard;
+  const release = () => {
+    if (state.commande_en_cours === guard) state.commande_en_cours = undefined;
+  };
   ctx.api.call_script(request, {
     on_reply: (reply) => {
-      state.commande_en_cours = false;
+      release();
+      state.order_unconfirmed = undefined;
       read_order_reply(ctx, reply);
     },
     on_failure: () => {
-      state.commande_en_cours = false;
+      release();
+      // A card order is sent again as asked: only its reply names its payment page.
+      if (state.meth_var === 1 && order !== undefined) state.order_unconfirmed = order;
       ui.show_alert(CONNECTION_ALERT);
     },
   });

@@ -46,17 +46,22 @@ export function customer_state(): Partial<AppState> {
   };
 }
 
+/** The order history of a customer without orders, as the service writes it. */
+export const NO_ORDERS_YET = [[{ num: -1, date_commande: "", prix: "" }]];
+
 /**
  * The checkout form shown, as the page first draws it: "Autres moyens de
- * paiement :" chosen and every box ticked.
+ * paiement :" chosen and every box ticked. The form's read of the order
+ * history is answered with `history` (null: left waiting).
  */
-export function at_checkout(state: Partial<AppState> = {}): Harness {
+export function at_checkout(state: Partial<AppState> = {}, history: unknown = NO_ORDERS_YET): Harness {
   const h = harness();
   routes.init(h.ctx);
   Object.assign(h.ctx.state, customer_state(), state);
   h.ui.check("autres_moy");
   for (const box of PAYMENT_BOXES) h.ui.check(box.el);
   h.ui.show_screen("inscriplus");
+  if (history !== null) h.net.reply("/mes-commandes.php?", history);
   return h;
 }
 

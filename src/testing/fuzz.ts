@@ -200,6 +200,9 @@ type Kind =
   | "number?"
   | "number|text"
   | "boolean"
+  | "guard"
+  | "history?"
+  | "unconfirmed?"
   | "texts"
   | "received"
   | "received[]"
@@ -214,6 +217,7 @@ type Kind =
 export const STATE_KINDS: { readonly [K in keyof AppState]: Kind } = {
   idsite: "text",
   restoplace: "choices",
+  shows: "number",
   caddie: "received",
   cmd_livraison: "received",
   cmd_emporter: "received",
@@ -309,14 +313,16 @@ export const STATE_KINDS: { readonly [K in keyof AppState]: Kind } = {
   cmd_cb: "received",
   delivery_days: "days",
   urldetailpts: "text?",
-  conversions_en_cours: "number",
+  conversion_en_cours: "guard",
   jourliv: "text?",
   heurliv: "text?",
   rapel: "text?",
   paymethod: "text?",
   meth_var: "number",
   chtmp: "text",
-  commande_en_cours: "boolean",
+  commande_en_cours: "guard",
+  history_seen: "history?",
+  order_unconfirmed: "unconfirmed?",
   numero_t: "text",
 };
 
@@ -367,6 +373,9 @@ function record_of(shape: Readonly<Record<string, "text" | "number">>, v: unknow
   );
 }
 
+const is_history = (v: unknown): boolean =>
+  Array.isArray(v) && v.every((e) => is_object(e) && is_text(e["date"]) && is_text(e["prix"]));
+
 const CHECKS: Readonly<Record<Kind, (v: unknown) => boolean>> = {
   text: is_text,
   "text?": (v) => v === undefined || is_text(v),
@@ -374,6 +383,15 @@ const CHECKS: Readonly<Record<Kind, (v: unknown) => boolean>> = {
   "number?": (v) => v === undefined || is_number(v),
   "number|text": (v) => is_number(v) || is_text(v),
   boolean: (v) => typeof v === "boolean",
+  guard: (v) => v === undefined || (typeof v === "object" && v !== null),
+  "history?": (v) => v === undefined || is_history(v),
+  "unconfirmed?": (v) =>
+    v === undefined ||
+    (is_object(v) &&
+      is_text(v["idclt"]) &&
+      is_text(v["cart"]) &&
+      is_number(v["total"]) &&
+      is_history(v["seen"])),
   texts: (v) => Array.isArray(v) && v.every(is_text),
   received: is_json,
   "received[]": (v) => Array.isArray(v) && v.every(is_json),

@@ -24,7 +24,12 @@ export function harness(options: { settings?: Settings; routes?: Routes } = {}):
   const ui = new RecordingUi();
   const net = new ScriptedTransport();
   const settings = options.settings ?? test_settings();
-  const ctx: Ctx = { state: initial_state(), settings, ui, api: make_api_client(settings.api_root, net, ui) };
+  const ctx: Ctx = {
+    state: initial_state(),
+    settings,
+    ui,
+    api: make_api_client(settings.api_root, net, ui, settings.request_timeout_s * 1000),
+  };
   ui.connect(events_for(ctx, options.routes ?? app_routes));
   return { ctx, ui, net };
 }

@@ -39,6 +39,8 @@ interface Driver {
   /** The screen displayed, read from the page. */
   screen(): ScreenId | undefined;
   overlay(): boolean;
+  /** The overlay's second line. */
+  overlay_note(): string;
   history(): readonly ScreenId[];
   dispose(): Promise<void>;
 }
@@ -90,6 +92,7 @@ function recorder_driver(): Driver {
     browser_close: () => ui.browser_close(),
     screen: () => ui.active_screen(),
     overlay: () => ui.overlay,
+    overlay_note: () => ui.overlay_note,
     history: () => ui.history,
     dispose: () => Promise.resolve(),
   };
@@ -217,6 +220,7 @@ function dom_driver(): Driver {
       return active as ScreenId | undefined;
     },
     overlay: () => !q(root, "[data-overlay]")!.hidden,
+    overlay_note: () => q(root, "[data-overlay] [data-overlay-note]")!.textContent,
     history: () => ui.history,
     async dispose() {
       ui.dispose();
@@ -653,6 +657,15 @@ describe.each([
       d.ui.open_browser(PAGE);
       expect([d.browser().open, probe.closings]).toEqual([false, 0]);
     });
+  });
+
+  it("the busy overlay's second line shows with it, stays while it is shown again, and goes when it is hidden", () => {
+    d.ui.loading_show("Envoi en cours");
+    expect([d.overlay(), d.overlay_note()]).toEqual([true, "Envoi en cours"]);
+    d.ui.loading_show();
+    expect(d.overlay_note()).toBe("Envoi en cours");
+    d.ui.loading_hide();
+    expect([d.overlay(), d.overlay_note()]).toEqual([false, ""]);
   });
 
   it("the busy overlay is one indicator, not a count", () => {

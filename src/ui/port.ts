@@ -149,7 +149,11 @@ export interface UiPort {
   active_screen(): ScreenId | undefined;
   show_alert(text: string): void;
   open_popup(popup: PopupId, text?: string): void;
-  loading_show(): void;
+  /**
+   * Shows the busy overlay ("Chargement..."); with a `note`, the overlay also
+   * shows and announces that line until it is hidden.
+   */
+  loading_show(note?: string): void;
   loading_hide(): void;
   /** Opens the address in the in-app browser window over the app. */
   open_browser(address: string): void;

@@ -71,6 +71,8 @@ export class RecordingUi implements UiPort {
   /** Text lines set on popups. */
   readonly popup_texts = new Map<PopupId, string>();
   overlay = false;
+  /** The line the busy overlay shows beside "Chargement...", while it is shown. */
+  overlay_note = "";
   ended = false;
   /** The address the in-app browser window was last opened on. */
   browser: string | undefined;
@@ -168,14 +170,18 @@ export class RecordingUi implements UiPort {
     this.dialogs.push({ kind: "popup", id: popup });
   }
 
-  loading_show(): void {
-    this.record("loading_show");
-    if (!this.ended) this.overlay = true;
+  loading_show(note?: string): void {
+    if (note === undefined) this.record("loading_show");
+    else this.record("loading_show", note);
+    if (this.ended) return;
+    this.overlay = true;
+    if (note !== undefined) this.overlay_note = note;
   }
 
   loading_hide(): void {
     this.record("loading_hide");
     this.overlay = false;
+    this.overlay_note = "";
   }
 
   open_browser(address: string): void {
@@ -273,6 +279,7 @@ export class RecordingUi implements UiPort {
     this.browser_open = false;
     this.dialogs.length = 0;
     this.overlay = false;
+    this.overlay_note = "";
   }
 
   // ---- What a test does as the customer

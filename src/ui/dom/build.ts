@@ -326,12 +326,19 @@ export function build_alert(doc: Document): BuiltDialog & { readonly text: HTMLE
  * always there, so that its showing is announced. It covers nothing: taps go
  * through to the screen while requests run.
  */
-export function build_overlay(doc: Document): { readonly live: HTMLElement; readonly overlay: HTMLElement } {
+export function build_overlay(doc: Document): {
+  readonly live: HTMLElement;
+  readonly overlay: HTMLElement;
+  /** The overlay's second line, `[data-overlay-note]`: empty unless the logic gives one. */
+  readonly note: HTMLElement;
+} {
+  const note = make(doc, "span", { class: "overlay-note", "data-overlay-note": true });
   const overlay = make(doc, "div", { class: "overlay", "data-overlay": true, hidden: true }, [
     make(doc, "div", { class: "spinner", "aria-hidden": "true" }),
     make(doc, "span", {}, ["Chargement..."]),
+    note,
   ]);
-  return { live: make(doc, "div", { class: "live", role: "status" }, [overlay]), overlay };
+  return { live: make(doc, "div", { class: "live", role: "status" }, [overlay]), overlay, note };
 }
 
 export type PopupMap = ReadonlyMap<PopupId, BuiltDialog>;

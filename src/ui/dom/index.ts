@@ -46,6 +46,7 @@ export class DomUi implements UiPort {
   private readonly popups = new Map<PopupId, BuiltDialog>();
   private readonly alert: BuiltDialog & { readonly text: HTMLElement };
   private readonly overlay: HTMLElement;
+  private readonly overlay_note: HTMLElement;
   private readonly browser: InAppBrowser;
   private readonly sliders: Slider[] = [];
   private readonly draw: DrawContext;
@@ -97,6 +98,7 @@ export class DomUi implements UiPort {
     this.alert.ok.addEventListener("click", () => this.ok_clicked(this.alert.dialog));
     const busy = build_overlay(this.doc);
     this.overlay = busy.overlay;
+    this.overlay_note = busy.note;
     this.browser = new InAppBrowser(this.doc, {
       loaded: (address) => {
         if (!this.ended) this.events?.browser_loaded?.(address);
@@ -282,12 +284,15 @@ export class DomUi implements UiPort {
     if (d.kind === "popup") this.events?.popup_ok(d.id);
   }
 
-  loading_show(): void {
-    if (!this.ended) this.overlay.hidden = false;
+  loading_show(note?: string): void {
+    if (this.ended) return;
+    this.overlay.hidden = false;
+    if (note !== undefined) this.overlay_note.textContent = note;
   }
 
   loading_hide(): void {
     this.overlay.hidden = true;
+    this.overlay_note.textContent = "";
   }
 
   open_browser(address: string): void {
@@ -397,7 +402,7 @@ export class DomUi implements UiPort {
     this.ended = true;
     for (const d of this.queue) this.close(d);
     this.queue.length = 0;
-    this.overlay.hidden = true;
+    this.loading_hide();
     this.browser.dispose();
     for (const s of this.screens.values()) s.section.hidden = true;
     this.root.setAttribute("inert", "");

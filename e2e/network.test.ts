@@ -1,0 +1,175 @@
+// An order on a network that loses replies: the reference service holds the
+// order's reply (or the order itself) past the app's time limit; the page's
+// clock jumps over the limit. Each test has its own customer, so the orders
+// it counts are its own.
+import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { build_address } from "../src/api/address.ts";
+import { text_field, walk_records } from "../src/api/reply.ts";
+import { coordonnees, mes_commandes, validations } from "../src/api/scripts.ts";
+import { API, SERVICE, el, items, ok, on_screen, screen, start_at_site } from "./fixtures.ts";
+
+const LIMIT_MS = 30_000;
+
+interface Customer {
+  readonly mail: string;
+  readonly tel: string;
+  readonly id: string;
+}
+
+async function reply_of(request: APIRequestContext, r: ReturnType<typeof validations>): Promise<unknown> {
+  const res = await request.post(build_address(API, r.script, r.params));
+  expect(res.status()).toBe(200);
+  return (await res.json()) as unknown;
+}
+
+/** A customer of this test alone, made through the service's own scripts. */
+async function new_customer(request: APIRequestContext, n: number): Promise<Customer> {
+  const stamp = `${Date.now() % 1e7}${n}`.padStart(8, "0").slice(-8);
+  const mail = `reseau.${stamp}@example.fr`;
+  const tel = `07${stamp}`;
+  await reply_of(
+    request,
+    validations({
+      id_site: "1",
+      societe: "",
+      civilite: "Mme",
+      nom: "Réseau",
+      prenom: "Lina",
+      date: "",
+      source: "SMS",
+      telephone: tel,
+      email: mail,
+    }),
+  );
+  let id = "";
+  walk_records(await reply_of(request, coordonnees("1", mail, tel, "En Livraison")), (r) => {
+    id = text_field(r, "id_client") ?? id;
+  });
+  expect(id).not.toBe("");
+  return { mail, tel, id };
+}
+
+/** The orders the service recorded for the customer. */
+async function orders_of(request: APIRequestContext, c: Customer): Promise<number> {
+  let n = 0;
+  walk_records(await reply_of(request, mes_commandes("1", c.mail, c.tel, c.id)), (r) => {
+    if (text_field(r, "num") !== "-1") n += 1;
+  });
+  return n;
+}
+
+const support = (request: APIRequestContext, path: string) =>
+  request.post(`${SERVICE}/test-support/${path}`).then((r) => expect(r.status()).toBe(200));
+
+/** Two pizzas in the cart, the customer logged in, the form filled with the remark `mark`. */
+async function to_valider(page: Page, c: Customer, mark: string): Promise<void> {
+  await page.clock.install();
+  await start_at_site(page, "Centre");
+  await el(page, "index", "cmde").click();
+  await items(page, "typecmd", "cmdtyp").filter({ hasText: "A Emporter" }).getByRole("button").click();
+  await on_screen(page, "famille");
+  await items(page, "famille", "imglst").filter({ hasText: "Pizzas" }).getByRole("button").click();
+  await on_screen(page, "valdetail");
+  await items(page, "valdetail", "imglst2")
+    .filter({ hasText: "Margherita" })
+    .getByRole("button", { name: /Large/ })
+    .click();
+  await ok(page);
+  await items(page, "valdetail", "imglst2")
+    .filter({ hasText: "Calzone" })
+    .locator('button[data-action="prix"]')
+    .click();
+  await ok(page);
+  await screen(page, "valdetail").locator('[data-el="valdetailpanier"]').click();
+  await on_screen(page, "panier");
+  await el(page, "panier", "checkoutbtn").click();
+  await on_screen(page, "compte");
+  await el(page, "compte", "usrmail").fill(c.mail);
+  await el(page, "compte", "usrtel").fill(c.tel);
+  await el(page, "compte", "usrcnx").click();
+  await on_screen(page, "inscriplus");
+  await el(page, "inscriplus", "adress").fill("12 rue de la République");
+  await el(page, "inscriplus", "remarque").fill(mark);
+  const days = el(page, "inscriplus", "jourliv");
+  const hours = el(page, "inscriplus", "heurliv");
+  for (const day of await days
+    .locator("option")
+    .evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value))) {
+    if (day === "") continue;
+    await days.selectOption(day);
+    const hour = (
+      await hours.locator("option").evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value))
+    ).find((h) => h !== "");
+    if (hour !== undefined) {
+      await hours.selectOption(hour);
+      return;
+    }
+  }
+  throw new Error("the demo offers no hour");
+}
+
+const dialog = (page: Page) => page.locator("dialog[open]:not([data-browser])");
+const order_sent = (page: Page) => page.waitForRequest((r) => r.url().startsWith(`${API}/confirmation.php?`));
+
+test.describe("an order whose reply never comes", () => {
+  test("recorded by the service: the time limit frees Valider, the second tap finds the order, one order in all", async ({
+    page,
+    request,
+  }, info) => {
+    const c = await new_customer(request, info.workerIndex * 2);
+    const mark = `attente-${c.id}`;
+    await to_valider(page, c, mark);
+    await support(request, `hold?script=confirmation.php&when=after&match=${mark}`);
+    const sent = order_sent(page);
+    await el(page, "inscriplus", "validcpte").click();
+    await sent;
+    await expect.poll(() => orders_of(request, c)).toBe(1);
+
+    // A tap while the order is on its way is told so, and sends nothing.
+    let orders_sent = 1;
+    page.on("request", (r) => {
+      if (r.url().startsWith(`${API}/confirmation.php?`)) orders_sent += 1;
+    });
+    await el(page, "inscriplus", "validcpte").click();
+    await expect(page.locator("[data-overlay]")).toContainText("Envoi en cours, veuillez patienter.");
+
+    await page.clock.fastForward(LIMIT_MS);
+    await expect(dialog(page)).toContainText("Verifier votre connexion internet et réessayer !");
+    await ok(page);
+    await support(request, "release");
+
+    await el(page, "inscriplus", "validcpte").click();
+    await expect(dialog(page)).toContainText("Votre commande a bien été enregistrée.");
+    await ok(page);
+    await on_screen(page, "detailscmd");
+    expect(orders_sent).toBe(1);
+    expect(await orders_of(request, c)).toBe(1);
+  });
+
+  test("lost before the service: the second tap sends it again, one order in all", async ({
+    page,
+    request,
+  }, info) => {
+    const c = await new_customer(request, info.workerIndex * 2 + 1);
+    const mark = `perdue-${c.id}`;
+    await to_valider(page, c, mark);
+    await support(request, `hold?script=confirmation.php&when=before&match=${mark}`);
+    const sent = order_sent(page);
+    await el(page, "inscriplus", "validcpte").click();
+    await sent;
+    await page.clock.fastForward(LIMIT_MS);
+    await expect(dialog(page)).toContainText("Verifier votre connexion internet et réessayer !");
+    await ok(page);
+    expect(await orders_of(request, c)).toBe(0);
+
+    const again = order_sent(page);
+    await el(page, "inscriplus", "validcpte").click();
+    await again;
+    await expect(dialog(page)).toContainText(/Merci ! Votre commande n° \S+ de \d+\.\d\d € est enregistrée/);
+    await ok(page);
+    await on_screen(page, "detailscmd");
+    expect(await orders_of(request, c)).toBe(1);
+    await support(request, "release");
+    expect(await orders_of(request, c)).toBe(1);
+  });
+});
