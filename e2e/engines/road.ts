@@ -1,10 +1,11 @@
 // The customer's road, written once for every engine over the `Driver` of
-// driver.ts: a site, its details and delivery zones, a mode, an offer and a composed menu, two pizzas, the
-// cart with plus, minus and BIENVENUE5, the login, an order paid on delivery
-// to its summary, an order paid by card through the payment window (closed
-// by "Fermer", then paid: the window closes itself at the return address),
-// the account area's three tabs and a gift, a new account. Each step waits
-// for what the customer must see; a road that cannot go on fails where it stops.
+// driver.ts: a site, its details and delivery zones, a mode, an offer and a
+// composed menu, two pizzas, the cart with plus, minus and BIENVENUE5, the
+// login, an order paid on delivery to its summary, an order paid by card
+// through the payment window (closed by "Fermer", then paid: the window
+// closes itself at the return address), the account area's three tabs and a
+// gift, a new account. Each step waits for what the customer must see; a road
+// that cannot go on fails where it stops.
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { CAMILLE, new_customer } from "../road.ts";
