@@ -138,7 +138,11 @@ async function tap(page: Page, target: ReturnType<Page["locator"]>): Promise<voi
       // A dialog came between the look and the tap, or the control is not there yet.
     }
   }
-  await target.click({ timeout: 1500 });
+  await target.click({ timeout: 1500 }).catch(async (e: unknown) => {
+    throw new Error(
+      `on ${await active(page)}, ${String(target)}: ${e instanceof Error ? e.message.split("\n")[0] : ""}`,
+    );
+  });
 }
 
 /** Types into a field, tapping late alerts away first. */
@@ -204,7 +208,7 @@ async function step(
     await (attempt === 0 ? act() : retry());
     if (await wait_for(page, ready)) return;
   }
-  throw new Error(`the step "${name}" never succeeded`);
+  throw new Error(`the step "${name}" never succeeded (on ${await active(page)})`);
 }
 
 const visible_count = async (page: Page, s: string, region: string) =>

@@ -3,7 +3,7 @@ import { CONNECTION_ALERT } from "../api/client.ts";
 import { CONFIRMATION_KEYS } from "../api/scripts.ts";
 import { query_of, type Harness } from "../testing/harness.ts";
 import { offer_line, product } from "../testing/lines.ts";
-import { MINIMUM_ALERT, REQUIRED_ALERT } from "./order.ts";
+import { MAX_ORDER_ADDRESS, MINIMUM_ALERT, REQUIRED_ALERT, TOO_LONG_ALERT } from "./order.ts";
 import { at_checkout, fill_slot, NO_ORDERS_YET } from "../testing/checkout.ts";
 
 const API = "http://127.0.0.1:8080/mobile/api";
@@ -274,7 +274,6 @@ describe("the reply", () => {
       [{ ...hosted, payline_contract_number: "1234567", ref: "CMD 1207", amount: 2500 }],
       PAYLINE_ADDRESS,
     ],
-    ["neither named: no address", [{ type_paiment: "", payline_contract_number: 0 }], ""],
   ])("card order, %s", (_name, records, address) => {
     const h = ready();
     card_order(h, ...records);
@@ -283,16 +282,64 @@ describe("the reply", () => {
     expect(h.ui.alerts).toEqual([]);
   });
 
-  it("a card order whose reply names no page never offers the page of the order before", () => {
+  it.each<[string, unknown[], string[]]>([
+    [
+      "the service's words",
+      [
+        {
+          result: "Commande refusée : informations de commande incomplètes.",
+          type_paiment: "",
+          payline_contract_number: "",
+        },
+      ],
+      ["Commande refusée : informations de commande incomplètes."],
+    ],
+    [
+      "no words: the connection alert",
+      [{ type_paiment: "", payline_contract_number: 0 }],
+      [CONNECTION_ALERT],
+    ],
+    ["no record at all: the connection alert", [], [CONNECTION_ALERT]],
+  ])(
+    "a card order whose reply names no payment page is refused, never paid: %s, and the form stays",
+    (_n, records, alerts) => {
+      const h = ready();
+      card_order(h, hosted);
+      expect(h.ctx.state.chtmp).toBe(HOSTED_ADDRESS);
+      h.ui.show_screen("inscriplus");
+      fill_slot(h);
+      card_order(h, ...records);
+      expect(h.ctx.state.chtmp).toBe("");
+      expect(h.ui.alerts).toEqual(alerts);
+      expect(h.ui.active_screen()).toBe("inscriplus");
+      expect(h.ui.history.filter((s) => s === "pay_meth")).toHaveLength(1);
+    },
+  );
+
+  it("a name of blanks counts as empty: nothing is sent", () => {
     const h = ready();
-    card_order(h, hosted);
-    expect(h.ctx.state.chtmp).toBe(HOSTED_ADDRESS);
+    h.ui.type("nom", "   ");
+    valider(h);
+    expect(h.ui.alerts).toEqual([REQUIRED_ALERT]);
+    expect(sent_orders(h)).toEqual([]);
+  });
+
+  it("an order past the request line web servers take is not sent: the customer is told what to shorten", () => {
+    const h = ready({
+      cart_lines: Array.from({ length: 12 }, (_, i) => ({ ...product(String(100 + i), "9.50"), qte: 1 })),
+    });
+    h.ui.type("remarque", "é".repeat(300));
+    valider(h);
+    expect(sent_orders(h)).toHaveLength(1);
+    expect(sent_orders(h)[0]!.length).toBeLessThan(MAX_ORDER_ADDRESS / 2);
+    h.net.reply("confirmation.php", { "0": [{ result: "Merci" }] });
+    h.ui.ok();
     h.ui.show_screen("inscriplus");
     fill_slot(h);
-    card_order(h, { type_paiment: "", payline_contract_number: "" });
-    expect(h.ctx.state.chtmp).toBe("");
-    h.ui.tap_button("validcpte");
-    expect(h.ui.browser).toBe("");
+    h.ui.type("remarque", "é".repeat(1300));
+    valider(h);
+    expect(h.ui.alerts.at(-1)).toBe(TOO_LONG_ALERT);
+    expect(sent_orders(h)).toHaveLength(1);
   });
 
   it("a failure shows the connection alert and leaves the form shown", () => {

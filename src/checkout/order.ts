@@ -16,6 +16,11 @@ import { history_entries, history_request, order_recorded, ORDER_RECORDED } from
 export const MINIMUM_ALERT = "Le prix de la commande doit être supérieur ou égal à ";
 export const REQUIRED_ALERT = "Veuillez remplir correctement tous les champs onligatoires.";
 export const ONLINE_WORD = "Carte bancaire en ligne";
+export const TOO_LONG_ALERT =
+  "Votre commande est trop longue pour être envoyée. Raccourcissez la remarque ou les informations de livraison, puis validez à nouveau.";
+
+/** The longest order address sent: under the 8 KB request line that common web servers take by default. */
+export const MAX_ORDER_ADDRESS = 8000;
 
 /** A value as received, as it goes into an address: texts, numbers and true/false; anything else as not set. */
 function as_value(v: unknown): Value {
@@ -99,18 +104,29 @@ export function payline_address(ctx: Ctx, record: unknown): string {
   return ctx.api.build_address(request.script, request.params);
 }
 
+/**
+ * The order's reply. Paid on delivery: each record's message, then the
+ * summary. Paid by card: the payment page the reply names; a reply that names
+ * none is the service refusing the order, whose words are shown while the
+ * form stays, so that a refused order never looks paid.
+ */
 function read_order_reply(ctx: Ctx, reply: unknown): void {
   const { state, ui } = ctx;
+  const results: string[] = [];
   walk_records(reply, (record) => {
+    const result = as_text(field(record, "result"));
     if (state.meth_var === 1) {
-      const result = as_text(field(record, "result"));
       if (result !== undefined) ui.show_alert(result);
       return;
     }
+    if (result !== undefined && result.trim() !== "") results.push(result);
     if (filled(field(record, "type_paiment"))) state.chtmp = hosted_page_address(ctx, record);
     if (filled(field(record, "payline_contract_number"))) state.chtmp = payline_address(ctx, record);
   });
-  ui.show_screen(state.meth_var === 1 ? "detailscmd" : "pay_meth");
+  if (state.meth_var === 1) return ui.show_screen("detailscmd");
+  if (state.chtmp !== "") return ui.show_screen("pay_meth");
+  if (results.length === 0) ui.show_alert(CONNECTION_ALERT);
+  for (const result of results) ui.show_alert(result);
 }
 
 /**
@@ -172,7 +188,8 @@ export function validercmd(ctx: Ctx): void {
     state.jourliv,
     state.heurliv,
   ];
-  if (required.some((text) => text === "")) {
+  // A field of blanks alone is as empty as one left empty: the service refuses both.
+  if (required.some((text) => text === undefined || text.trim() === "")) {
     ui.show_alert(REQUIRED_ALERT);
     return;
   }
@@ -230,6 +247,13 @@ export function validercmd(ctx: Ctx): void {
     famille_offert: s.famille_offert,
     taille_offert: s.taille_offert,
   });
+
+  // An address past what web servers read in a request line is refused by them before the
+  // service sees it: retrying could never help, so the customer is told what to shorten.
+  if (ctx.api.build_address(request.script, request.params).length > MAX_ORDER_ADDRESS) {
+    ui.show_alert(TOO_LONG_ALERT);
+    return;
+  }
 
   const lost = state.order_unconfirmed;
   const cart = cart_as_sent(ctx);

@@ -43,6 +43,10 @@ describe("the checkout form", () => {
     ]);
   });
 
+  it("the remark takes 300 characters at most, which keeps any order's address far under 8 KB", () => {
+    expect(field<HTMLTextAreaElement>("inscriplus", "remarque").maxLength).toBe(300);
+  });
+
   it("first shows payment on delivery chosen and every box ticked, in one group under Type :", () => {
     const group = page.$("[data-screen=inscriplus] fieldset");
     expect(group.querySelector("legend")?.textContent).toBe("Type :");

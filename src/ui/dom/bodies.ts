@@ -51,7 +51,14 @@ export type BodyNode =
       /** The browser's fill-in token ("email", "tel", "family-name", ...). */
       readonly autocomplete?: string;
     }
-  | { readonly kind: "textarea"; readonly el: string; readonly label?: string; readonly placeholder?: string }
+  | {
+      readonly kind: "textarea";
+      readonly el: string;
+      readonly label?: string;
+      readonly placeholder?: string;
+      /** The longest text the field takes, in characters. */
+      readonly maxlength?: number;
+    }
   | {
       readonly kind: "checkbox";
       readonly el: string;
@@ -245,7 +252,9 @@ export const BODIES: Bodies = {
     { kind: "input", el: "interpho", label: "Interphone :" },
     { kind: "input", el: "etag", label: "Etage :" },
     { kind: "input", el: "porte", label: "Porte :" },
-    { kind: "textarea", el: "remarque", label: "Remarques :" },
+    // A remark of this length, of any letters, keeps the whole order's address far under the 8 KB
+    // request line that web servers take by default.
+    { kind: "textarea", el: "remarque", label: "Remarques :", maxlength: 300 },
     { kind: "select", el: "rapel", label: { text: "Rappel par :" } },
     { kind: "heading", text: "Horaire de commande" },
     { kind: "select", el: "jourliv", label: { text: "Jour souhaité * :" } },

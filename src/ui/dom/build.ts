@@ -185,7 +185,12 @@ function body_node(cx: BodyContext, node: BodyNode): HTMLElement[] {
               placeholder: node.placeholder,
               autocomplete: node.autocomplete,
             })
-          : make(doc, "textarea", { id, "data-el": node.el, placeholder: node.placeholder });
+          : make(doc, "textarea", {
+              id,
+              "data-el": node.el,
+              placeholder: node.placeholder,
+              maxlength: node.maxlength === undefined ? undefined : String(node.maxlength),
+            });
       if (node.label === undefined) return [field];
       if (node.kind === "input" && node.label_el !== undefined) {
         return [
