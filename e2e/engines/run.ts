@@ -17,10 +17,14 @@ import { MINIBROWSER_DIRS, WEBKIT_DRIVER_PATH, webkit_driver } from "./selenium.
 import { start_front, type Changes } from "./service.ts";
 
 type Engine = "chromium" | "firefox" | "webkit";
-const ENGINES: Record<Engine, { offset: number; install: string }> = {
-  chromium: { offset: 1, install: "sudo apt-get update && sudo apt-get install -y chromium" },
-  firefox: { offset: 2, install: "sudo apt-get update && sudo apt-get install -y firefox-esr" },
-  webkit: { offset: 3, install: "sudo apt-get update && sudo apt-get install -y webkit2gtk-driver xvfb" },
+const ENGINES: Record<Engine, { offset: number; install: string; variable: string }> = {
+  chromium: { offset: 1, install: "chromium", variable: "CHROMIUM_PATH at a Chromium or Chrome binary" },
+  firefox: { offset: 2, install: "firefox-esr", variable: "FIREFOX_PATH at a Firefox binary" },
+  webkit: {
+    offset: 3,
+    install: "webkit2gtk-driver xvfb",
+    variable: "WEBKIT_DRIVER_PATH at a WebKitWebDriver",
+  },
 };
 
 const engine = process.argv[2] as Engine;
@@ -54,9 +58,9 @@ const needed: Record<Engine, [string, string | undefined][]> = {
 const missing = needed[engine].filter(([, path]) => path === undefined).map(([name]) => name);
 if (missing.length > 0) {
   console.error(
-    `${engine}: no ${missing.join(", no ")} on this machine.\n` +
-      `Install them from Debian:  ${ENGINES[engine].install}\n` +
-      "(or point CHROMIUM_PATH, FIREFOX_PATH, WEBKIT_DRIVER_PATH at them). The end-to-end tests never download a browser.",
+    `${engine}: no ${missing.join(", no ")} on this machine; the end-to-end tests never download a browser.\n` +
+      `Install Debian's:  sudo apt-get update && sudo apt-get install -y ${ENGINES[engine].install}\n` +
+      `or point ${ENGINES[engine].variable}.`,
   );
   process.exit(1);
 }
