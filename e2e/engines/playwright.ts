@@ -1,4 +1,5 @@
 // Chromium through Playwright's own protocol: the adapter of the shared road.
+// A phone's view with touch: a tap is a touch, as on the phone.
 import { chromium, type ElementHandle, type Frame, type Page } from "@playwright/test";
 import { FIND_SOURCE, type Driver, type Handle, type Query } from "./driver.ts";
 
@@ -34,7 +35,7 @@ export async function chromium_driver(): Promise<Driver> {
       return element ?? undefined;
     },
     async tap(h) {
-      await el(h).click({ timeout: 10_000 });
+      await el(h).tap({ timeout: 10_000 });
     },
     async type(h, text) {
       await el(h).fill("");
