@@ -122,8 +122,11 @@ export const count = (d: Driver, css: string): Promise<number> =>
     css,
   );
 
-/** Waits until the screen is the one shown. */
+/** Waits until the screen is the one shown; fails there if anything sprang in the page on the way. */
 export async function on_screen(d: Driver, id: string): Promise<void> {
+  const caught = await sprang(d);
+  if (caught.length > 0)
+    throw new StepFailed(`on the way to ${id}, the page caught ${JSON.stringify(caught)}`);
   await until(`screen ${id}`, async () => {
     const active = await d.run<string | null>(
       `() => document.documentElement.getAttribute("data-active-screen")`,
