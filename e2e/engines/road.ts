@@ -232,8 +232,72 @@ export const strange_pictures = (d: Driver): Promise<string[]> =>
     `() => [...document.querySelectorAll("img[src]")].map((i) => i.getAttribute("src") || "").filter((s) => s !== "" && !/^(https?:\\/\\/|gfx\\/)/i.test(s))`,
   );
 
-/** Runs the customer's whole road. */
-export async function road(d: Driver, url: string, options: RoadOptions): Promise<void> {
+const TOO_LONG = "Votre commande est trop longue";
+
+/**
+ * Taps "Valider" of the checkout form: the order goes. Under the corpus an
+ * order may be too long to go (service texts are sent back in its address,
+ * which a web server's request line bounds): the customer is told, and the
+ * form stays.
+ */
+async function send_order(d: Driver, hostile: boolean): Promise<"sent" | "too long"> {
+  await tap(d, el("inscriplus", "validcpte"));
+  if (!hostile) return "sent";
+  const open = { css: "dialog[open]:not([data-browser])" };
+  const result = await until("the order sent, or too long to go", async () => {
+    if (await d.find({ ...open, has_text: TOO_LONG })) return "too long" as const;
+    if (await d.find({ ...open, has_text: "Merci ! Votre commande n°" })) return "sent" as const;
+    const active = await d.run<string | null>(
+      `() => document.documentElement.getAttribute("data-active-screen")`,
+    );
+    return active === "pay_meth" ? ("sent" as const) : undefined;
+  });
+  if (result === "too long") await dialog_says(d, TOO_LONG);
+  return result;
+}
+
+/** The card order's payment screen and its window: closed by "Fermer", then paid, when it closes itself. */
+async function card_payment(d: Driver, hostile: boolean, picture: (name: string) => Promise<void>) {
+  await on_screen(d, "pay_meth");
+  await ok_all(d);
+  await picture("11-pay_meth");
+  const pay = button("pay_meth", "Payer Par Carte Bancaire");
+  await tap(d, pay);
+  await see(d, BROWSER);
+  await tap(d, { css: "dialog[data-browser] button", name: "Fermer" });
+  await gone(d, BROWSER);
+  await dialog_says(d, "Vous allez être redirigé vers l'application");
+  await on_screen(d, "detailscmd");
+
+  // Back to the payment screen, and paid: the window reaches the return address and closes itself.
+  await d.run(`() => history.back()`);
+  await on_screen(d, "pay_meth");
+  await tap(d, pay);
+  await see(d, BROWSER);
+  const frame = await see(d, { css: "dialog[data-browser] iframe" });
+  const paid = await d.in_frame(frame, async () => {
+    const link = await until("the payment page", async () => {
+      const found = await d.find({ css: "a", name: "Payer" });
+      if (found) return found;
+      // A payment address beyond what the payment page reads gets its refusal.
+      if (hostile && (await d.find({ css: "body", has_text: "Adresse de paiement refusée" })))
+        return "refused";
+      return undefined;
+    });
+    if (link === "refused") return false;
+    await picture("12-payment-page");
+    await d.tap(link);
+    return true;
+  });
+  if (!paid) await tap(d, { css: "dialog[data-browser] button", name: "Fermer" });
+  await gone(d, BROWSER);
+  await dialog_says(d, "Vous allez être redirigé vers l'application");
+  await on_screen(d, "detailscmd");
+  await shows(d, el("detailscmd", "lstcmd"), "Règlement prévu : Carte bancaire en ligne");
+}
+
+/** Runs the customer's whole road; tells whether both orders went (under the corpus they may be too long). */
+export async function road(d: Driver, url: string, options: RoadOptions): Promise<{ orders_sent: boolean }> {
   const { hostile = false } = options;
   const picture = async (name: string) => {
     if (options.pictures === undefined) return;
@@ -349,15 +413,18 @@ export async function road(d: Driver, url: string, options: RoadOptions): Promis
   await ok_all(d);
   await fill_slot(d);
   await picture("09-inscriplus");
-  await tap(d, el("inscriplus", "validcpte"));
-  await dialog_says(d, "Merci ! Votre commande n°");
-  await on_screen(d, "detailscmd");
-  await shows(d, el("detailscmd", "lstcmd"), "Détails commande");
-  await shows(d, el("detailscmd", "lstcmd"), "Large");
-  await picture("10-detailscmd");
+  const cash = await send_order(d, hostile);
+  if (cash === "sent") {
+    await dialog_says(d, "Merci ! Votre commande n°");
+    await on_screen(d, "detailscmd");
+    await shows(d, el("detailscmd", "lstcmd"), "Détails commande");
+    await shows(d, el("detailscmd", "lstcmd"), "Large");
+    await picture("10-detailscmd");
+  }
+  const after_cash = cash === "sent" ? "detailscmd" : "inscriplus";
 
   // An order paid by card: the payment window, closed by "Fermer".
-  await tap(d, footer("detailscmd", "lacarte"));
+  await tap(d, footer(after_cash, "lacarte"));
   await on_screen(d, "famille");
   await tap(d, cart_button("famille"));
   await on_screen(d, "panier");
@@ -367,46 +434,12 @@ export async function road(d: Driver, url: string, options: RoadOptions): Promis
   await ok_all(d);
   await tap(d, el("inscriplus", "cb_en_ligne"));
   await fill_slot(d);
-  await tap(d, el("inscriplus", "validcpte"));
-  await on_screen(d, "pay_meth");
-  await ok_all(d);
-  await picture("11-pay_meth");
-  const pay = button("pay_meth", "Payer Par Carte Bancaire");
-  await tap(d, pay);
-  await see(d, BROWSER);
-  await tap(d, { css: "dialog[data-browser] button", name: "Fermer" });
-  await gone(d, BROWSER);
-  await dialog_says(d, "Vous allez être redirigé vers l'application");
-  await on_screen(d, "detailscmd");
-
-  // Back to the payment screen, and paid: the window reaches the return address and closes itself.
-  await d.run(`() => history.back()`);
-  await on_screen(d, "pay_meth");
-  await tap(d, pay);
-  await see(d, BROWSER);
-  const frame = await see(d, { css: "dialog[data-browser] iframe" });
-  const paid = await d.in_frame(frame, async () => {
-    const link = await until("the payment page", async () => {
-      const found = await d.find({ css: "a", name: "Payer" });
-      if (found) return found;
-      // A payment address beyond what the payment page reads gets its refusal.
-      if (hostile && (await d.find({ css: "body", has_text: "Adresse de paiement refusée" })))
-        return "refused";
-      return undefined;
-    });
-    if (link === "refused") return false;
-    await picture("12-payment-page");
-    await d.tap(link);
-    return true;
-  });
-  if (!paid) await tap(d, { css: "dialog[data-browser] button", name: "Fermer" });
-  await gone(d, BROWSER);
-  await dialog_says(d, "Vous allez être redirigé vers l'application");
-  await on_screen(d, "detailscmd");
-  await shows(d, el("detailscmd", "lstcmd"), "Règlement prévu : Carte bancaire en ligne");
+  const card = await send_order(d, hostile);
+  if (card === "sent") await card_payment(d, hostile, picture);
+  const after_card = card === "sent" ? "detailscmd" : "inscriplus";
 
   // The account area: codes, orders, points, a gift.
-  await tap(d, footer("detailscmd", "compte"));
+  await tap(d, footer(after_card, "compte"));
   await on_screen(d, "codpromo");
   await see(d, item("codpromo", "lstcodpromo"));
   await picture("13-codpromo");
@@ -442,4 +475,5 @@ export async function road(d: Driver, url: string, options: RoadOptions): Promis
   await shows(d, { css: 'dialog[data-popup="popcompte"][open]' }, "Votre compte a été créé");
   await tap(d, DIALOG_OK);
   await gone(d, { css: OPEN_DIALOG });
+  return { orders_sent: cash === "sent" && card === "sent" };
 }

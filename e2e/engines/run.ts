@@ -190,7 +190,7 @@ async function main(): Promise<number> {
       try {
         d = await open_driver(c.trusted_types);
         version = d.version;
-        await road(d, front.url, {
+        const { orders_sent } = await road(d, front.url, {
           id: (Date.now() % 1_000_000) * 10 + n,
           hostile: c.hostile,
           pictures: folder,
@@ -208,14 +208,15 @@ async function main(): Promise<number> {
         same("markup written as a string", await string_markup(d), c.trusted_types ? "TypeError" : "written");
         if (poison !== undefined) {
           same("pictures that are no web address", await strange_pictures(d), []);
-          const unserved = SCRIPTS.map(([name]) => name).filter(
-            (s) => !poison.served.has(s) && !NOT_WALKED.has(s),
-          );
+          // (Orders too long to go are not sent.)
+          const walked = (s: string) => !NOT_WALKED.has(s) && (orders_sent || s !== "order");
+          const unserved = SCRIPTS.map(([name]) => name).filter((s) => walked(s) && !poison.served.has(s));
           same("scripts the road asked for that got no poisoned reply", unserved, []);
           same("payloads of the corpus the page was shown", poison.used.size, CORPUS.length);
         }
         passed++;
-        say(`  ✓ ${engine}: ${c.name} (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
+        const note = orders_sent ? "" : "; an order too long to send: the customer was told";
+        say(`  ✓ ${engine}: ${c.name} (${((Date.now() - t0) / 1000).toFixed(1)} s${note})`);
       } catch (e) {
         failed++;
         say(`  ✗ ${engine}: ${c.name} (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
