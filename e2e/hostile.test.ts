@@ -146,11 +146,14 @@ test.describe("script-injection payloads in every text of every reply", () => {
         if (!/^https?:/.test(r.url())) pictures.push(r.url());
       });
       try {
-        await whole_road(page, run);
+        const { orders_sent } = await whole_road(page, run);
         expect(traps.sprang).toEqual([]);
         expect(await strange_pictures(page)).toEqual([]);
         expect(pictures).toEqual([]);
-        expect(SCRIPTS.map(([name]) => name).filter((name) => !poisoning.served.has(name))).toEqual([]);
+        // A long payload in every id and name the order sends back makes the order too long to send:
+        // the customer is told, and the order's reply is met by the other payloads.
+        const unserved = SCRIPTS.map(([name]) => name).filter((name) => !poisoning.served.has(name));
+        expect(unserved).toEqual(orders_sent ? [] : ["order"]);
       } finally {
         await server.close();
       }

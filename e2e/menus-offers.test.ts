@@ -71,11 +71,17 @@ async function take_pizza_offer(page: Page): Promise<void> {
 test("a composed menu and an offer go to the cart, change there, and are sent with the order", async ({
   page,
 }) => {
-  const area = page.waitForRequest((r) => r.url().startsWith(`${API}/offre_famille.php`));
+  const asked: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().startsWith(`${API}/offre_famille.php`)) asked.push(r.url());
+  });
   await to_families(page);
-  expect((await area).url()).toBe(`${API}/offre_famille.php?gliv=En%20Livraison&id_site=1&pretty`);
   await compose_menu_midi(page);
   await take_pizza_offer(page);
+  // The service takes both orders of the keys: each request must be the one its screen sends.
+  const area = `${API}/offre_famille.php?gliv=En%20Livraison&id_site=1&pretty`;
+  const detail = `${API}/offre_famille.php?id_site=1&gliv=En%20Livraison&pretty`;
+  expect(asked).toEqual([area, area, detail, detail]); // famille twice, the offer's detail, its pricing
 
   await screen(page, "detailoffrepage").locator('[data-control="cart"]').click();
   await on_screen(page, "panier");
@@ -171,3 +177,15 @@ async function choose_slot(page: Page): Promise<void> {
   }
   throw new Error("the demo offers no hour");
 }
+
+test("the offers area shows the offers of the order mode chosen", async ({ page }) => {
+  await start_at_site(page, "Centre");
+  await el(page, "index", "cmde").click();
+  await items(page, "typecmd", "cmdtyp").filter({ hasText: "Sur Place" }).getByRole("button").click();
+  await on_screen(page, "famille");
+  // The free drink with a large pizza is an offer of delivery and take-away only.
+  await expect(items(page, "famille", "imglstoffre")).toHaveText([
+    "2e pizza moyenne à -50 %",
+    "Deux desserts achetés, une boisson à -1 €",
+  ]);
+});

@@ -61,12 +61,44 @@ const retour = (page: Page, screen_id: string) =>
 const cart_button = (page: Page, screen_id: string) =>
   screen(page, screen_id).locator('[data-control="cart"]');
 
+/** Taps "Valider" of the form: the order goes, or it is too long to go and the customer is told. */
+async function send_order(page: Page): Promise<"sent" | "too long"> {
+  const sent = page
+    .waitForResponse((r) => r.url().startsWith(`${API}/confirmation.php?`))
+    .then(() => "sent" as const);
+  const too_long = page
+    .locator("dialog[open]", { hasText: "Votre commande est trop longue" })
+    .waitFor()
+    .then(() => "too long" as const);
+  // The other one never comes: it ends with the page.
+  sent.catch(() => {});
+  too_long.catch(() => {});
+  await el(page, "inscriplus", "validcpte").click();
+  return Promise.race([sent, too_long]);
+}
+
+/** The card order's payment screen and its window. */
+async function card_payment(page: Page): Promise<void> {
+  await on_screen(page, "pay_meth");
+  const payment_page = page.waitForResponse((r) => r.url().startsWith(`${SERVICE}/p?`));
+  await screen(page, "pay_meth").getByRole("button", { name: "Payer Par Carte Bancaire" }).click();
+  // A payment address beyond what the payment page reads gets its refusal, and "Fermer" ends it.
+  const ok_page = (await payment_page).ok();
+  const cancel = page.frameLocator("[data-browser] iframe").getByRole("link", { name: "Annuler" });
+  if (ok_page) await cancel.click();
+  else await page.locator("[data-browser]").getByRole("button", { name: "Fermer" }).click();
+  await expect(page.locator("[data-browser]")).not.toHaveAttribute("open", "");
+  await ok_all(page);
+  await on_screen(page, "detailscmd");
+}
+
 /**
  * The customer's whole road. `id` makes the new account's address and phone
  * its own. Every step waits for what the screen must show, so a road that
- * cannot go on fails where it stops.
+ * cannot go on fails where it stops. It tells whether the orders went (an
+ * order too long for a request line is not sent).
  */
-export async function whole_road(page: Page, id: number): Promise<void> {
+export async function whole_road(page: Page, id: number): Promise<{ orders_sent: boolean }> {
   await page.goto("/");
   await on_screen(page, "welcome");
   await expect(el(page, "welcome", "sites").locator("option")).toHaveCount(2);
@@ -141,18 +173,18 @@ export async function whole_road(page: Page, id: number): Promise<void> {
   await el(page, "panier", "fidelite_red").click();
   await ok_all(page);
 
-  // An order paid on delivery, and its summary.
+  // An order paid on delivery, and its summary. An order whose texts grew past what a web server
+  // reads in a request line (service texts are sent back in it) is not sent: the customer is told.
   await el(page, "panier", "checkoutbtn").click();
   await on_screen(page, "inscriplus");
   await fill_slot(page);
-  const sent = page.waitForResponse((r) => r.url().startsWith(`${API}/confirmation.php?`));
-  await el(page, "inscriplus", "validcpte").click();
-  await sent;
+  const cash = await send_order(page);
   await ok_all(page);
-  await on_screen(page, "detailscmd");
+  const after_cash = cash === "sent" ? "detailscmd" : "inscriplus";
+  await on_screen(page, after_cash);
 
   // An order paid by card: the payment page in the in-app window, left with "Annuler".
-  await screen(page, "detailscmd").locator('[data-footer="lacarte"]').click();
+  await screen(page, after_cash).locator('[data-footer="lacarte"]').click();
   await on_screen(page, "famille");
   await cart_button(page, "famille").click();
   await on_screen(page, "panier");
@@ -164,21 +196,13 @@ export async function whole_road(page: Page, id: number): Promise<void> {
   await on_screen(page, "inscriplus");
   await screen(page, "inscriplus").getByLabel("Carte Bancaire en ligne").check();
   await fill_slot(page);
-  await el(page, "inscriplus", "validcpte").click();
-  await on_screen(page, "pay_meth");
-  const payment_page = page.waitForResponse((r) => r.url().startsWith(`${SERVICE}/p?`));
-  await screen(page, "pay_meth").getByRole("button", { name: "Payer Par Carte Bancaire" }).click();
-  // A payment address beyond what the payment page reads gets its refusal, and "Fermer" ends it.
-  const ok_page = (await payment_page).ok();
-  const cancel = page.frameLocator("[data-browser] iframe").getByRole("link", { name: "Annuler" });
-  if (ok_page) await cancel.click();
-  else await page.locator("[data-browser]").getByRole("button", { name: "Fermer" }).click();
-  await expect(page.locator("[data-browser]")).not.toHaveAttribute("open", "");
-  await ok_all(page);
-  await on_screen(page, "detailscmd");
+  const card = await send_order(page);
+  if (card === "too long") await ok_all(page);
+  else await card_payment(page);
+  const after_card = card === "sent" ? "detailscmd" : "inscriplus";
 
   // The account area: codes, orders, points, a gift.
-  await screen(page, "detailscmd").locator('[data-footer="compte"]').click();
+  await screen(page, after_card).locator('[data-footer="compte"]').click();
   await on_screen(page, "codpromo");
   await expect(items(page, "codpromo", "lstcodpromo")).not.toHaveCount(0);
   await el(page, "codpromo", "tab_cmdhisto").click();
@@ -209,6 +233,7 @@ export async function whole_road(page: Page, id: number): Promise<void> {
   await el(page, "inscri", "validcpte").click();
   await expect(page.locator('dialog[data-popup="popcompte"][open]')).toBeVisible();
   await ok_all(page);
+  return { orders_sent: cash === "sent" && card === "sent" };
 }
 
 /** A reply on its way to the page: the script's path and query, and its JSON, which may be changed. */
@@ -235,7 +260,7 @@ export async function own_service(
     const reply = rewrite(asked, await response.json());
     await route.fulfill({
       status: response.status(),
-      headers: { "content-type": type, "access-control-allow-origin": "*", "cache-control": "no-store" },
+      headers: { "content-type": type, "cache-control": "no-store" },
       body: JSON.stringify(reply),
     });
   });

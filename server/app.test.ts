@@ -8,6 +8,9 @@ import * as scripts from "../src/api/scripts.ts";
 import type { Request } from "../src/api/client.ts";
 import { parse_settings } from "../src/app/settings.ts";
 import { map_address } from "../src/info/places.ts";
+import { read_header } from "../src/catalogue/modes.ts";
+import { minimum_of } from "../src/checkout/order.ts";
+import { harness } from "../src/testing/harness.ts";
 import { raw_reply } from "./app.ts";
 import { SCRIPTS } from "./index-of-scripts.ts";
 import { HANDLERS } from "./scripts.ts";
@@ -45,7 +48,8 @@ async function reply(r: Request): Promise<unknown> {
   const { res, text } = await post(address(r));
   expect(res.status, text).toBe(200);
   expect(res.headers.get("content-type")).toBe("application/json; charset=utf-8");
-  expect(res.headers.get("access-control-allow-origin")).toBe("*");
+  // A strict peer: no page of another origin may read it, unless it is started with --cors.
+  expect(res.headers.get("access-control-allow-origin")).toBeNull();
   return JSON.parse(text) as unknown;
 }
 
@@ -139,8 +143,8 @@ describe("what the service refuses", () => {
   });
 
   it.each([
-    [8192, 200],
-    [8193, 414],
+    [8176, 200],
+    [8177, 414],
     [12000, 414],
   ])("an address of %i characters: %i", async (length, status) => {
     const head = `${api}/header.php?id_site=`.slice(server.url.length - 1);
@@ -153,7 +157,8 @@ describe("what the service refuses", () => {
 
 describe("the demo replies", () => {
   it("list two sites in one group", async () => {
-    const groups = members(await reply(scripts.liste_sites()));
+    // Beside the group, a named member that holds nothing.
+    const groups = members(await reply(scripts.liste_sites())).filter((g) => typeof g === "object");
     expect(groups).toHaveLength(1);
     const sites = members(groups[0]).map((s) => [text_field(s, "id_site"), text_field(s, "site")]);
     expect(sites).toEqual([
@@ -163,7 +168,27 @@ describe("the demo replies", () => {
     expect(sites[0]![1]).not.toBe(sites[1]![1]);
   });
 
-  it("give each site its header, whose one empty minimum list shifts the minimums", async () => {
+  it("give every city the minimum that the Zones screen states for it", async () => {
+    for (const site of ["1", "2"]) {
+      // As the Zones screen states them: "<b>Lyon 1er</b> : 15,00 € minimum" or "... : sans minimum".
+      const [zones] = records(await reply(scripts.zones_de_livraison(site)));
+      const stated = (text_field(zones, "ville_min") ?? "").split("<br>").map((line) => {
+        const m = /^<b>(.+)<\/b> : (?:([0-9]+),([0-9]{2}) € minimum|sans minimum)$/.exec(line);
+        expect(m, line).not.toBeNull();
+        return [m![1], m![2] === undefined ? 0 : Number(`${m![2]}.${m![3]}`)];
+      });
+      // As the app reads the header (one flat list of minimums) and holds an order to it.
+      const h = harness();
+      read_header(h.ctx, await reply(scripts.header(site)));
+      const applied = h.ctx.state.delivery_cities.map((c) => [
+        text_field(c, "nom_ville"),
+        minimum_of(h.ctx, text_field(c, "id_ville") ?? "").min,
+      ]);
+      expect(applied, `site ${site}`).toEqual(stated);
+    }
+  });
+
+  it("give each site its header", async () => {
     const [one] = records(await reply(scripts.header("1")));
     const [two] = records(await reply(scripts.header("2")));
     for (const h of [one, two]) {
@@ -189,12 +214,9 @@ describe("the demo replies", () => {
     expect(cities.length).toBeGreaterThan(2);
     for (const c of cities)
       expect([typeof field(c, "id_ville"), typeof field(c, "nom_ville")]).toEqual(["string", "string"]);
-    const counts = cities.map((c) => list_field(c, "min_cmd").length);
-    expect(counts.filter((n) => n === 0)).toHaveLength(1);
-    expect(counts.indexOf(0)).toBeLessThan(counts.length - 1);
+    // One minimum each, so that the flat list the app reads gives each city its own.
     for (const c of cities)
-      for (const m of list_field(c, "min_cmd")) expect(field(m, "mincmd")).toBeDefined();
-    expect(field(cities[0], "min_cmd")).toEqual({ "0": { mincmd: "15.00" } });
+      expect(list_field(c, "min_cmd").map((m) => typeof field(m, "mincmd"))).toHaveLength(1);
   });
 
   it("give families whose product lists have the shapes the app reads", async () => {
@@ -443,12 +465,15 @@ describe("the payment stand-ins", () => {
         "http%3A%2F%2F127.0.0.1%2Fmobile%2Fapi%2Fclose.php&confirmurl=&ipnurl=&pretty",
       "text/html; charset=utf-8",
     ],
+    ["mobile/api/doWebPayment.php?ref=5001&amount=1250&currency=978&pretty", "text/html; charset=utf-8"],
     ["payer.png", "image/svg+xml"],
   ])("%s answers %s", async (path, type) => {
     const res = await fetch(server.url + path);
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toBe(type);
     expect(res.headers.get("content-security-policy")).toMatch(/default-src 'none'/);
+    // The payment pages' addresses hold the customer's e-mail and the payment key: never sent on as Referer.
+    if (type.startsWith("text/html")) expect(res.headers.get("referrer-policy")).toBe("no-referrer");
   });
 });
 

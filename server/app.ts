@@ -14,6 +14,7 @@ import type { CardPayment } from "./handler.ts";
 import { HOLD_WHEN, type HoldWhen, type Holds } from "./holds.ts";
 import { HTML_TYPE, RawReply } from "./raw-reply.ts";
 import { HANDLERS } from "./scripts.ts";
+import { service_json, wire, WIRE } from "./wire.ts";
 import { Store } from "./store.ts";
 import { content_type, find_static, has_app } from "./static.ts";
 import {
@@ -41,6 +42,7 @@ export type OverrideFn = (query: Map<string, string>) => unknown;
 export type Override = unknown | OverrideFn;
 
 export { RawReply, raw_reply } from "./raw-reply.ts";
+export { Members } from "./wire.ts";
 
 export interface AppOptions {
   /** Folder of the built app; "dist" by default (relative to the working folder). */
@@ -64,6 +66,15 @@ export interface AppOptions {
   /** Where an order paid online by card is sent: the hosted page ("page") or Payline ("payline"); server/data/paiement.json by default. */
   card_payment?: CardPayment;
   /**
+   * The page origins allowed to read the scripts' replies from another
+   * origin (`https://localhost`, `capacitor://localhost`), or `["*"]` for any:
+   * each reply to a request whose `Origin` is one of them carries
+   * `Access-Control-Allow-Origin`. None by default, as a service that was
+   * never told about them: only a page of this service's own origin reads
+   * its replies.
+   */
+  cors?: readonly string[];
+  /**
    * Replies held back, for the tests of a network that loses them. With it,
    * and only with it, the test support answers: `POST /test-support/hold`
    * (`script`, `when` "before" or "after", `match`) and `POST /test-support/release`.
@@ -83,8 +94,12 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** The longest request address (path and query) that is read. */
-export const MAX_ADDRESS = 8192;
+/**
+ * The longest request address (path and query) that is read: what fits the
+ * 8 KB request line ("POST ", the address, " HTTP/1.1") of the web servers a
+ * restaurant's service runs behind, as they come.
+ */
+export const MAX_ADDRESS = 8176;
 
 const API = "/mobile/api/";
 const IMAGES = "/mobile/images/";
@@ -113,7 +128,15 @@ const OWN_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancesto
 /** The payment stand-ins and the return page are shown in the app's in-app browser, a frame of its own origin. */
 const FRAMED_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'";
 const OWN_PAGE: Headers = { "Content-Security-Policy": OWN_POLICY, "X-Frame-Options": "DENY" };
-const FRAMED_PAGE: Headers = { "Content-Security-Policy": FRAMED_POLICY, "X-Frame-Options": "SAMEORIGIN" };
+/**
+ * A payment page's address holds the customer's e-mail and the payment key:
+ * its links ("Payer", "Annuler") must not send it on as the Referer.
+ */
+const FRAMED_PAGE: Headers = {
+  "Content-Security-Policy": FRAMED_POLICY,
+  "X-Frame-Options": "SAMEORIGIN",
+  "Referrer-Policy": "no-referrer",
+};
 
 /** A body ready to send: as it is, and compressed in an encoding the client asked for. */
 type Encoded = (encoding: Encoding) => Buffer;
@@ -130,7 +153,9 @@ function send(
   let bytes = bytes_of(body);
   const head: Headers = { "Content-Type": type, "X-Content-Type-Options": "nosniff", ...headers };
   if (compressible(type)) {
-    head["Vary"] = "Accept-Encoding";
+    // A Vary set before (the CORS header's Origin) is kept beside it.
+    const before = res.getHeader("Vary");
+    head["Vary"] = typeof before === "string" ? `${before}, Accept-Encoding` : "Accept-Encoding";
     const encoding =
       bytes.length >= MIN_COMPRESSED ? pick_encoding(req.headers["accept-encoding"]) : undefined;
     if (encoding !== undefined) {
@@ -156,18 +181,22 @@ export function app_page_policy(html: string): string {
   return own === "" ? "frame-ancestors 'none'" : `${own}; frame-ancestors 'none'`;
 }
 
-/**
- * JSON as the real service writes it: pretty-printed with four blanks, "/"
- * written "\/" and every character beyond ASCII as a \u escape.
- */
-export function service_json(value: unknown): string {
-  const text = JSON.stringify(value === undefined ? {} : value, null, 4) ?? "{}";
-  return text
-    .replace(/\//g, "\\/")
-    .replace(/[\u0080-\uffff]/g, (c) => "\\u" + c.charCodeAt(0).toString(16).padStart(4, "0"));
-}
+export { service_json } from "./wire.ts";
 
-const API_HEADERS: Headers = { "Access-Control-Allow-Origin": "*", "Cache-Control": "no-store" };
+const API_HEADERS: Headers = { "Cache-Control": "no-store" };
+
+/**
+ * The CORS header of a script's reply: `*` when any origin is allowed, the
+ * request's own `Origin` when it is one of those allowed (and `Vary: Origin`,
+ * since the header then depends on it), nothing otherwise.
+ */
+export function cors_headers(allowed: readonly string[], origin: string | undefined): Headers {
+  if (allowed.length === 0) return {};
+  if (allowed.includes("*")) return { "Access-Control-Allow-Origin": "*" };
+  return origin !== undefined && allowed.includes(origin)
+    ? { "Access-Control-Allow-Origin": origin, Vary: "Origin" }
+    : { Vary: "Origin" };
+}
 
 function send_json(
   req: IncomingMessage,
@@ -224,6 +253,7 @@ export function create_app(options: AppOptions = {}): RequestListener {
   const log = options.log ?? ((line: string) => console.log(line));
   const now = options.now ?? (() => new Date());
   const card_payment = options.card_payment ?? data.paiement.paiement_carte;
+  const cors = options.cors ?? [];
   const store = new Store(data);
   const holds = options.holds;
   /** This service's own host: the option, else the port the request arrived on (never its Host header). */
@@ -254,7 +284,7 @@ export function create_app(options: AppOptions = {}): RequestListener {
         return () => send_reply(req, res, reply);
       }
       const host = own_host(req);
-      const reply = handler!({
+      const answer = handler!({
         form: checked.form,
         values: checked.values,
         data,
@@ -264,6 +294,9 @@ export function create_app(options: AppOptions = {}): RequestListener {
         pictures: `http://${options.picture_host ?? host}/mobile/images`,
         card_payment,
       });
+      const form = own(WIRE, name)?.[checked.form];
+      const reply =
+        answer instanceof RawReply || form === undefined ? answer : wire(answer, form, checked.values);
       return () => send_reply(req, res, reply, CATALOGUE.has(name) ? catalogue : undefined);
     };
     const held = holds?.take(name, checked.values);
@@ -424,6 +457,9 @@ export function create_app(options: AppOptions = {}): RequestListener {
       return send_json(req, res, 414, { error: `address longer than ${MAX_ADDRESS} characters` });
     }
     const { path, query } = split_target(target);
+    if (path.startsWith(API) && path !== "/mobile/api/close.php") {
+      for (const [name, v] of Object.entries(cors_headers(cors, req.headers.origin))) res.setHeader(name, v);
+    }
     if (path === "/mobile/api/close.php")
       return own_page(req, res, HTML_TYPE, CLOSE_PAGE, ["GET", "POST"], FRAMED_PAGE);
     if (path.startsWith(API)) return script(req, res, path.slice(API.length), query);

@@ -119,15 +119,27 @@ describe("the components of a menu", () => {
 });
 
 describe("the offers", () => {
+  // Take-away has every offer of both sites.
   const offers = async (site: string) =>
-    records(await call(server, scripts.offre_famille(site, "En Livraison")));
+    records(await call(server, scripts.offre_famille(site, "A Emporter")));
 
-  it("are the same in both orders of the keys, for every order mode", async () => {
-    for (const site of SITES) {
-      const reply = await call(server, scripts.offre_famille(site, "A Emporter"));
-      expect(await call(server, scripts.offre_famille_area("Sur Place", site))).toEqual(reply);
+  it("are those of the order mode asked, in both orders of the keys", async () => {
+    const names = async (r: ReturnType<typeof scripts.offre_famille>) =>
+      records(await call(server, r)).map((o) => text_field(o, "id_offre"));
+    for (const [site, gliv, ids] of [
+      ["1", "A Emporter", ["31", "32", "33"]],
+      ["1", "En Livraison", ["31", "32", "33"]],
+      ["1", "Sur Place", ["31", "33"]],
+      ["2", "A Emporter", ["41", "42", "43"]],
+      ["2", "En Livraison", ["41", "43"]],
+    ] as const) {
+      expect(await names(scripts.offre_famille(site, gliv)), `${site} ${gliv}`).toEqual(ids);
+      expect(await names(scripts.offre_famille_area(gliv, site)), `${site} ${gliv}`).toEqual(ids);
     }
     expect(await call(server, scripts.offre_famille_area("", "9"))).toEqual({});
+    // What says which modes an offer holds for stays in the data.
+    const all = JSON.stringify(await call(server, scripts.offre_famille("1", "A Emporter")));
+    expect(all).not.toContain("modes");
   });
 
   it.each(SITES)(

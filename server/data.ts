@@ -110,6 +110,8 @@ export interface OfferProduct {
 /** What the service needs of an offer to price an order's offer line. */
 export interface Offer {
   id_offre: string;
+  /** The order modes (`gliv`) it holds for; every mode when undefined. */
+  modes?: string[];
   type_reduction: string;
   reduction_offre: number;
   nbr_achat: number;
@@ -469,6 +471,7 @@ function offers(reply: Record<string, unknown>): DemoData["offers"] {
         const count = (key: string) => Number(r.at(key).amount(o[key]));
         return {
           id_offre: r.at("id_offre").text(o["id_offre"]),
+          ...(o["modes"] !== undefined && { modes: texts(r.at("modes"), o["modes"]) }),
           type_reduction: r.at("type_reduction").text(o["type_reduction"]),
           reduction_offre: Number(r.at("reduction_offre").amount(o["reduction_offre"])),
           nbr_achat: count("nbr_achat"),

@@ -102,5 +102,7 @@ export function loyalty_listing(r: ScriptRequest): unknown {
 /** `votre-compte.php` with `fidelite`: the customer's points, one record at the top level (0 for nobody). */
 export function points_record(r: ScriptRequest): unknown {
   if (!known_site(r, value(r, "id_site"))) return EMPTY;
-  return listed([{ nbr_points_fidelite: points(r.store, value(r, "id_client")) }]);
+  return listed([
+    { id_client: value(r, "id_client"), nbr_points_fidelite: points(r.store, value(r, "id_client")) },
+  ]);
 }

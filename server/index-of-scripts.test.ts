@@ -74,6 +74,18 @@ describe("the strict check of a script's query", () => {
     });
   });
 
+  it("tells a value of the wrong kind from a query of the wrong form", () => {
+    const gift = (points: string) =>
+      check("fidelite.php", `id_site=1&action=1&id_cadeau=2&id_compte=1001&nbr_point=${points}&pretty`);
+    expect(gift("80")).toMatchObject({ ok: true });
+    expect(gift("1e2")).toMatchObject({
+      ok: false,
+      value: true,
+      error: expect.stringMatching(/"nbr_point"/),
+    });
+    expect(check("header.php", "pretty")).not.toHaveProperty("value");
+  });
+
   it("holds the 53 keys of the order", () => {
     expect(SCRIPTS["confirmation.php"]![0]!.keys).toHaveLength(53);
   });

@@ -4,14 +4,56 @@
 // `pretty` that is not the last and bare item, is a bad request.
 import type { QueryItem } from "./query.ts";
 
-/** One accepted form of a script's query: its keys in order, some with a fixed value. */
+/**
+ * What a value must be, when it is not empty (an empty value is the script's
+ * own affair: a required detail missing, an amount read as 0):
+ * - "amounts": decimal amounts (digits, and a point before the decimals;
+ *   never an exponent, "NaN", "Infinity" or a decimal comma), joined by the
+ *   marks given; each may be empty;
+ * - "day": a day of the calendar, DD/MM/YYYY;
+ * - "hour": an hour of the day, HH:MM.
+ */
+export type Kind = { amounts: readonly string[] } | "day" | "hour";
+
+/** One accepted form of a script's query: its keys in order, some with a fixed value, some of a kind. */
 export interface Form {
   keys: readonly string[];
   fixed?: Readonly<Record<string, string>>;
+  kinds?: Readonly<Record<string, Kind>>;
 }
 
-const f = (keys: readonly string[], fixed?: Record<string, string>): Form =>
-  fixed ? { keys, fixed } : { keys };
+const f = (keys: readonly string[], fixed?: Record<string, string>, kinds?: Record<string, Kind>): Form => ({
+  keys,
+  ...(fixed && { fixed }),
+  ...(kinds && { kinds }),
+});
+
+const DECIMAL = /^-?[0-9]+(\.[0-9]+)?$/;
+
+/** Whether a text is DD/MM/YYYY of a day that exists. */
+export function is_day(text: string): boolean {
+  const m = /^([0-9]{2})\/([0-9]{2})\/([0-9]{4})$/.exec(text);
+  if (!m) return false;
+  const [d, mo, y] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+/** Whether a text is HH:MM of an hour that exists. */
+export const is_hour = (text: string): boolean => /^([01][0-9]|2[0-3]):[0-5][0-9]$/.test(text);
+
+/** Why a value is not of its kind, or undefined. */
+function kind_fault(kind: Kind, value: string): string | undefined {
+  if (value === "") return undefined;
+  if (kind === "day") return is_day(value) ? undefined : "is no day of the calendar (DD/MM/YYYY)";
+  if (kind === "hour") return is_hour(value) ? undefined : "is no hour of the day (HH:MM)";
+  let parts = [value];
+  for (const mark of kind.amounts) parts = parts.flatMap((p) => p.split(mark));
+  const bad = parts.find((p) => p !== "" && !(DECIMAL.test(p) && Number.isFinite(Number(p))));
+  return bad === undefined
+    ? undefined
+    : `holds ${shown(bad)}, which is no decimal amount (digits, and a point before any decimals)`;
+}
 
 /** The keys of the order, in order. */
 export const CONFIRMATION_KEYS = [
@@ -93,7 +135,11 @@ export const SCRIPTS: Readonly<Record<string, readonly Form[]>> = {
   ],
   "checkout.php": [
     f(["id_site", "nom_site", "gliv", "id_client", "red_point_fid"]),
-    f(["id_site", "nom_site", "produits", "qte", "famille", "prix", "code_reduction", "gliv", "client"]),
+    f(
+      ["id_site", "nom_site", "produits", "qte", "famille", "prix", "code_reduction", "gliv", "client"],
+      undefined,
+      { prix: { amounts: ["|"] } },
+    ),
   ],
   "coordonnees.php": [f(["id_site", "email", "tel", "gliv"])],
   "validations.php": [
@@ -103,9 +149,25 @@ export const SCRIPTS: Readonly<Record<string, readonly Form[]>> = {
   "fidelite.php": [
     f(["id_site", "id_compte"]),
     f(["id_site", "id_cadeau"]),
-    f(["id_site", "action", "id_cadeau", "id_compte", "nbr_point"], { action: "1" }),
+    f(
+      ["id_site", "action", "id_cadeau", "id_compte", "nbr_point"],
+      { action: "1" },
+      { nbr_point: { amounts: [] } },
+    ),
   ],
-  "confirmation.php": [f(CONFIRMATION_KEYS, { cp: "1", validation: "1", affiche: "1" })],
+  "confirmation.php": [
+    f(
+      CONFIRMATION_KEYS,
+      { cp: "1", validation: "1", affiche: "1" },
+      {
+        prix_composants: { amounts: ["|", "<>"] },
+        jour: "day",
+        heure: "hour",
+        Value_point_fid: { amounts: [","] },
+        prix: { amounts: ["|"] },
+      },
+    ),
+  ],
   "a-emporter.php": [f(["id_site"])],
   "zones-de-livraison.php": [f(["id_site"])],
   "doWebPayment.php": [f(["ref", "amount", "currency"], { currency: "978" })],
@@ -119,21 +181,26 @@ export const STATIC_MAP_FORMS: readonly Form[] = [
 
 /** The query of the hosted card-payment page, as the app builds it from the order's reply; then `pretty`. */
 export const PAYMENT_PAGE_FORMS: readonly Form[] = [
-  f([
-    "id_client",
-    "key",
-    "montant",
-    "description",
-    "item_number",
-    "item_email",
-    "returnurl",
-    "confirmurl",
-    "ipnurl",
-  ]),
+  f(
+    [
+      "id_client",
+      "key",
+      "montant",
+      "description",
+      "item_number",
+      "item_email",
+      "returnurl",
+      "confirmurl",
+      "ipnurl",
+    ],
+    undefined,
+    { montant: { amounts: [] } },
+  ),
 ];
 
+/** A refusal tells whether the query's form is wrong (its keys, a fixed value) or a value of a kind (`value`). */
 export type QueryCheck =
-  { ok: true; form: number; values: Map<string, string> } | { ok: false; error: string };
+  { ok: true; form: number; values: Map<string, string> } | { ok: false; error: string; value?: true };
 
 const shown = (key: string) => JSON.stringify(key.length > 60 ? key.slice(0, 60) + "…" : key);
 
@@ -175,7 +242,7 @@ export function check_query(
   items: readonly QueryItem[],
   flag: string | undefined,
 ): QueryCheck {
-  const fail = (error: string): QueryCheck => ({ ok: false, error: `${label}: ${error}` });
+  const fail = (error: string): QueryCheck & { ok: false } => ({ ok: false, error: `${label}: ${error}` });
   let keyed = items;
   if (flag !== undefined) {
     const last = items[items.length - 1];
@@ -200,6 +267,13 @@ export function check_query(
   for (const [key, value] of Object.entries(form.fixed ?? {})) {
     if (values.get(key) !== value)
       return fail(`key ${shown(key)} must be ${shown(value)}, not ${shown(values.get(key)!)}`);
+  }
+  // The values in the order of the keys, so that the first fault is the one told.
+  for (const key of form.keys) {
+    const kind = form.kinds?.[key];
+    const fault = kind === undefined ? undefined : kind_fault(kind, values.get(key)!);
+    if (fault !== undefined)
+      return { ...fail(`key ${shown(key)}: ${shown(values.get(key)!)} ${fault}`), value: true };
   }
   return { ok: true, form: best, values };
 }

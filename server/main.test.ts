@@ -52,6 +52,11 @@ describe("server/main.ts", () => {
     [["--verbose"], /unknown argument "--verbose"/],
     [["--card", "cash"], /--card: "page" or "payline", not "cash"/],
     [["--public-host", "evil.example/x"], /--public-host: not a host\[:port\]/],
+    [["--cors"], /--cors needs a value/],
+    [
+      ["--cors", "https://localhost", "https://app.example/path"],
+      /--cors: an origin such as .*, not "https:\/\/app\.example\/path"/,
+    ],
     [[], /PORT: not a port number/],
   ])(
     "stops with a message on bad arguments: %j",

@@ -1,10 +1,13 @@
 // `npx tsx server/main.ts [--port N] [--dist DIR] [--card page|payline]
-// [--public-host HOST[:PORT]] [--quiet] [--test-support]`: the reference web service with the
-// built app, on 127.0.0.1. The port is --port, else PORT, else 8080. --card
-// picks the card payment that orders paid online are sent to
-// (server/data/paiement.json otherwise). --public-host is the host written in
-// the addresses the service hands out (127.0.0.1 and its port otherwise);
-// --quiet drops the line per request. --test-support turns on the test
+// [--public-host HOST[:PORT]] [--cors ORIGIN...] [--quiet] [--test-support]`:
+// the reference web service with the built app, on 127.0.0.1. The port is
+// --port, else PORT, else 8080. --card picks the card payment that orders
+// paid online are sent to (server/data/paiement.json otherwise).
+// --public-host is the host written in the addresses the service hands out
+// (127.0.0.1 and its port otherwise). --cors names the page origins that may
+// read the scripts' replies from another origin (`*` for any); without it,
+// none: the app must be served from the service's own origin, as --dist
+// does. --quiet drops the line per request. --test-support turns on the test
 // support's holds of replies (server/holds.ts), for the end-to-end tests only.
 import { start_server } from "./app.ts";
 import type { CardPayment } from "./handler.ts";
@@ -13,7 +16,7 @@ import { Holds } from "./holds.ts";
 function fail(message: string): never {
   console.error(`reference service: ${message}`);
   console.error(
-    "usage: npx tsx server/main.ts [--port N] [--dist DIR] [--card page|payline] [--public-host HOST[:PORT]] [--quiet] [--test-support]",
+    "usage: npx tsx server/main.ts [--port N] [--dist DIR] [--card page|payline] [--public-host HOST[:PORT]] [--cors ORIGIN...] [--quiet] [--test-support]",
   );
   process.exit(2);
 }
@@ -36,11 +39,24 @@ function parse_host(text: string): string {
   return text;
 }
 
+/** A page origin as a browser sends it: scheme, "://", host and optional port; nothing after. */
+const ORIGIN =
+  /^[a-z][a-z0-9+.-]*:\/\/(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+
+function parse_origin(text: string): string {
+  if (text !== "*" && !ORIGIN.test(text))
+    fail(
+      `--cors: an origin such as https://localhost or capacitor://localhost, or *, not ${JSON.stringify(text)}`,
+    );
+  return text;
+}
+
 function parse_args(args: readonly string[]): {
   port: number;
   dist: string;
   card_payment: CardPayment | undefined;
   public_host: string | undefined;
+  cors: string[];
   log: ((line: string) => void) | undefined;
   holds: Holds | undefined;
 } {
@@ -48,6 +64,7 @@ function parse_args(args: readonly string[]): {
   let dist = "dist";
   let card_payment: CardPayment | undefined;
   let public_host: string | undefined;
+  const cors: string[] = [];
   let log: ((line: string) => void) | undefined;
   let holds: Holds | undefined;
   for (let i = 0; i < args.length; i++) {
@@ -57,7 +74,10 @@ function parse_args(args: readonly string[]): {
     else if (arg === "--dist") dist = next();
     else if (arg === "--card") card_payment = parse_card(next());
     else if (arg === "--public-host") public_host = parse_host(next());
-    else if (arg === "--quiet") log = () => {};
+    else if (arg === "--cors") {
+      cors.push(parse_origin(next()));
+      while (i + 1 < args.length && !args[i + 1]!.startsWith("--")) cors.push(parse_origin(args[++i]!));
+    } else if (arg === "--quiet") log = () => {};
     else if (arg === "--test-support") holds = new Holds();
     else fail(`unknown argument ${JSON.stringify(arg)}`);
   }
@@ -67,6 +87,7 @@ function parse_args(args: readonly string[]): {
     dist,
     card_payment,
     public_host,
+    cors,
     log,
     holds,
   };

@@ -126,6 +126,91 @@ describe("an order paid on delivery", () => {
 
 const refusing = await serve({ now });
 
+const checking = await serve({ now });
+
+describe("values that are no amount, day or hour", () => {
+  const server = checking;
+  const big = "1" + "0".repeat(400); // digits alone, and still beyond any number
+
+  it.each<[string, Parameters<typeof send>[1], string]>([
+    [
+      "an amount in exponent form",
+      scripts.confirmation({ ...ORDER, prix: "12.50|1e308" }),
+      '"prix": "12.50|1e308" holds "1e308"',
+    ],
+    ["NaN", scripts.confirmation({ ...ORDER, prix: "NaN|2.50" }), '"prix": "NaN|2.50" holds "NaN"'],
+    ["Infinity", scripts.confirmation({ ...ORDER, prix: "12.50|Infinity" }), 'holds "Infinity"'],
+    ["a decimal comma", scripts.confirmation({ ...ORDER, prix: "12,50|2.50" }), 'holds "12,50"'],
+    ["digits beyond any number", scripts.confirmation({ ...ORDER, prix: `${big}|2.50` }), '"prix": "1000'],
+    [
+      "a component price",
+      scripts.confirmation({ ...ORDER, prix_composants: "0|4.50<>NaN" }),
+      '"prix_composants": "0|4.50<>NaN" holds "NaN"',
+    ],
+    [
+      "the points of a reduction",
+      scripts.confirmation({ ...ORDER, Value_point_fid: "1e2" }),
+      '"Value_point_fid"',
+    ],
+    [
+      "a day that does not exist",
+      scripts.confirmation({ ...ORDER, jour: "31/02/2027" }),
+      '"jour": "31/02/2027" is no day of the calendar',
+    ],
+    [
+      "a day written otherwise",
+      scripts.confirmation({ ...ORDER, jour: "2026-12-24" }),
+      '"jour": "2026-12-24" is no day',
+    ],
+    [
+      "an hour that does not exist",
+      scripts.confirmation({ ...ORDER, heure: "25:00" }),
+      '"heure": "25:00" is no hour of the day',
+    ],
+    ["minutes that do not exist", scripts.confirmation({ ...ORDER, heure: "19:60" }), '"heure": "19:60"'],
+    [
+      "a price of the promo-code check",
+      scripts.checkout_promo({
+        id_site: "1",
+        nom_site: "Pizzeria",
+        produits: "112",
+        qte: "1",
+        famille: "11",
+        prix: "1,5",
+        code_reduction: "NAPOLI10",
+        gliv: "En Livraison",
+        client: "1001",
+      }),
+      'checkout.php: key "prix": "1,5" holds "1,5"',
+    ],
+    [
+      "the points of a gift",
+      scripts.fidelite_conversion("1", "1", "1001", "Infinity"),
+      '"nbr_point": "Infinity"',
+    ],
+  ])("%s: 400 naming the key", async (_case, request, error) => {
+    const { status, text } = await send(server, request);
+    expect(status, text).toBe(400);
+    expect((JSON.parse(text) as { error: string }).error).toContain(error);
+  });
+
+  it("takes the amounts, days and hours the app sends, empty ones included", async () => {
+    for (const over of [
+      { prix_composants: "0|4.50<><>-1" },
+      { jour: "29/02/2028", heure: "23:59" },
+      { jour: "24/12/2026", heure: "00:00" },
+    ])
+      expect(await result(server, over), JSON.stringify(over)).toMatch(/^Merci ! /);
+  });
+
+  it.each([
+    ["add up beyond any number", "2|1", `${"9".repeat(308)}|${"9".repeat(308)}`],
+    ["come to more cents than can be told apart", "1|1", "90071992547409.93|2.50"],
+  ])("refuses an order whose amounts, each a decimal, %s", async (_case, qte, prix) => {
+    expect(await result(server, { qte, prix })).toBe("Commande refusée : montant invalide.");
+  });
+});
+
 describe("a refused order", () => {
   const server = refusing;
 
@@ -137,7 +222,6 @@ describe("a refused order", () => {
     [{ id_ville: "269" }, "ville de livraison inconnue."],
     [{ adresse: " " }, "informations de commande incomplètes."],
     [{ heure: "" }, "informations de commande incomplètes."],
-    [{ jour: "2026-12-24" }, "jour ou heure invalide."],
     [NO_PRODUCTS, "le panier est vide."],
     [{ qte: "2" }, "le panier est incomplet."],
     [{ qte: "2|0" }, "le panier est incomplet."],
@@ -167,6 +251,21 @@ describe("a refused order", () => {
         taille_offert: "2",
       },
       "offre indisponible.",
+    ],
+    [
+      {
+        ...NO_PRODUCTS,
+        gliv: "Sur Place",
+        produits_offerts: "32",
+        qte_offre: "1",
+        composants_achat: "114",
+        famille_achat: "11",
+        taille_achat: "3",
+        composants_offre: "123",
+        famille_offert: "12",
+        taille_offert: "0",
+      },
+      "offre indisponible.", // an offer of delivery and take-away only
     ],
     [{ red_point_fid: "99" }, "réduction de fidélité inconnue."],
     [{ payment: "" }, "choisissez un moyen de paiement."],
@@ -318,6 +417,8 @@ describe("the payment pages", () => {
       expect([p.status, p.type], url).toEqual([400, "text/html; charset=utf-8"]);
       expect(p.html).toContain("Adresse de paiement refusée");
     }
+    const nan = await page(hosted({ montant: "NaN" }));
+    expect([nan.status, nan.html.includes("&#34;montant&#34;")]).toEqual([400, true]);
     const js = await fetch(hosted().replace(encodeURIComponent(RETURN), "javascript%3Aalert(1)"));
     expect(js.status).toBe(400);
     expect((await fetch(hosted(), { method: "PUT" })).status).toBe(405);

@@ -78,8 +78,6 @@ const PRODUCT_KEYS = key_range("produits", "taille");
 const OFFER_KEYS = key_range("produits_offerts", "taille_offert");
 
 const QUANTITY = /^[1-9][0-9]{0,5}$/;
-const DAY = /^\d{2}\/\d{2}\/\d{4}$/;
-const HOUR = /^\d{2}:\d{2}$/;
 
 class Refused {
   constructor(readonly why: string) {}
@@ -135,7 +133,12 @@ function price_order(r: ScriptRequest, id_site: string, points: number): Priced 
   let offer_total = 0;
   const site_offers = own(r.data.offers, id_site) ?? [];
   for (let i = 0; i < m; i++) {
-    const offer = site_offers.find((o) => o.id_offre !== "" && o.id_offre === offers[0]![i]);
+    const offer = site_offers.find(
+      (o) =>
+        o.id_offre !== "" &&
+        o.id_offre === offers[0]![i] &&
+        (o.modes === undefined || o.modes.includes(value(r, "gliv"))),
+    );
     const price = offer_price(offer, parts(offers[2]![i]!), parts(offers[5]![i]!));
     if (price instanceof Refused) return price;
     offer_total += Number(offers[1]![i]) * price;
@@ -177,8 +180,8 @@ function check_order(r: ScriptRequest, header: Record<string, unknown>): string 
   if (flag === undefined || !mode_on(header[flag])) return "mode de commande indisponible.";
   if (!city_ids(header).includes(value(r, "id_ville"))) return "ville de livraison inconnue.";
   const required = ["nom", "prenom", "email", "telephone", "adresse", "jour", "heure"];
+  // A day or hour that is given is one of the calendar (the query's check, answered 400 otherwise).
   if (required.some((k) => value(r, k).trim() === "")) return "informations de commande incomplètes.";
-  if (!DAY.test(value(r, "jour")) || !HOUR.test(value(r, "heure"))) return "jour ou heure invalide.";
   return undefined;
 }
 
@@ -206,8 +209,10 @@ export function confirm_order(r: ScriptRequest): unknown {
   if (meth === "1" && value(r, "payment").trim() === "") return refuse("choisissez un moyen de paiement.");
   if (meth === "2" && !flag_on(c.CB)) return refuse("le paiement en ligne n'est pas proposé pour ce compte.");
 
-  c.points -= priced.points;
+  // An amount whose cents cannot all be told apart (beyond 2^53 cents) is none.
+  if (!Number.isSafeInteger(Math.round(priced.amount * 100))) return refuse("montant invalide.");
   const amount = two_decimals(priced.amount);
+  c.points -= priced.points;
   const order = r.store.add_order({
     id_site,
     id_client: c.id_client,

@@ -7,8 +7,20 @@ import { build_address } from "./address.ts";
 import type { Request } from "./client.ts";
 import * as s from "./scripts.ts";
 
+/** The service reads these values as amounts, a day and an hour: each holds one of its kind. */
+const KINDED: Readonly<Record<string, string>> = {
+  prix: "12.50|2.50",
+  prix_composants: "0|0",
+  Value_point_fid: "100",
+  jour: "24/12/2026",
+  heure: "19:30",
+};
+
 const order = Object.fromEntries(
-  s.CONFIRMATION_KEYS.filter((k) => !["cp", "validation", "affiche"].includes(k)).map((k) => [k, `v_${k}`]),
+  s.CONFIRMATION_KEYS.filter((k) => !["cp", "validation", "affiche"].includes(k)).map((k) => [
+    k,
+    KINDED[k] ?? `v_${k}`,
+  ]),
 ) as Parameters<typeof s.confirmation>[0];
 
 const REQUESTS: [string, Request][] = [

@@ -324,6 +324,29 @@ describe("the reply", () => {
     expect(sent_orders(h)).toEqual([]);
   });
 
+  it.each([
+    [MAX_ORDER_ADDRESS, 1],
+    [MAX_ORDER_ADDRESS + 1, 0],
+  ])("an order whose path and query are %i bytes long: %i sent", (length, sent) => {
+    const h = ready();
+    const target = (address: string) => address.slice("http://127.0.0.1:8080".length);
+    h.ui.type("remarque", "");
+    valider(h);
+    const bare = target(sent_orders(h)[0]!).length;
+    h.net.fail("confirmation.php");
+    h.ui.ok();
+    h.ui.type("remarque", "r".repeat(length - bare));
+    valider(h);
+    // The same cart after a lost order: the history is asked first, when the order may go at all.
+    const asked = h.net.sent.findLastIndex((a) => a.includes("mes-commandes.php"));
+    if (sent) h.net.reply(asked, NO_ORDERS_YET);
+    expect(
+      sent_orders(h)
+        .slice(1)
+        .map((a) => target(a).length),
+    ).toEqual(sent ? [length] : []);
+  });
+
   it("an order past the request line web servers take is not sent: the customer is told what to shorten", () => {
     const h = ready({
       cart_lines: Array.from({ length: 12 }, (_, i) => ({ ...product(String(100 + i), "9.50"), qte: 1 })),

@@ -19,8 +19,15 @@ export const ONLINE_WORD = "Carte bancaire en ligne";
 export const TOO_LONG_ALERT =
   "Votre commande est trop longue pour être envoyée. Raccourcissez la remarque ou les informations de livraison, puis validez à nouveau.";
 
-/** The longest order address sent: under the 8 KB request line that common web servers take by default. */
-export const MAX_ORDER_ADDRESS = 8000;
+/**
+ * The longest order address (path and query) sent: what fits the 8 KB request
+ * line ("POST ", the address, " HTTP/1.1") that common web servers take by default.
+ */
+export const MAX_ORDER_ADDRESS = 8176;
+
+/** The path and query of an address, as its request line carries them. */
+const request_target = (address: string): string =>
+  address.slice(address.indexOf("/", address.indexOf("//") + 2));
 
 /** A value as received, as it goes into an address: texts, numbers and true/false; anything else as not set. */
 function as_value(v: unknown): Value {
@@ -250,7 +257,7 @@ export function validercmd(ctx: Ctx): void {
 
   // An address past what web servers read in a request line is refused by them before the
   // service sees it: retrying could never help, so the customer is told what to shorten.
-  if (ctx.api.build_address(request.script, request.params).length > MAX_ORDER_ADDRESS) {
+  if (request_target(ctx.api.build_address(request.script, request.params)).length > MAX_ORDER_ADDRESS) {
     ui.show_alert(TOO_LONG_ALERT);
     return;
   }

@@ -32,6 +32,9 @@ function demo_reply(store: Store, address: string): { json: unknown } | { status
   const forms = SCRIPTS[name];
   if (forms === undefined) throw new Error(`not a script: ${address}`);
   const checked = check_query(name, forms, parse_query(q < 0 ? "" : rest.slice(q + 1)), "pretty");
+  // A value the app sends back as a reply gave it (a price, a gift's points) may be no amount after a spoiled
+  // reply: the service refuses it (400), as it would. A query of the wrong form is the app's fault.
+  if (!checked.ok && checked.value) return { status: 400, body: JSON.stringify({ error: checked.error }) };
   if (!checked.ok) throw new Error(checked.error);
   const reply = HANDLERS[name]!({
     form: checked.form,

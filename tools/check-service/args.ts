@@ -2,11 +2,12 @@
 import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { parse_settings, type Settings } from "../../src/app/settings.ts";
+import { web_origin } from "./cors.ts";
 import type { Customer } from "./run.ts";
 import { MODES, type Gliv } from "./shapes.ts";
 
 export const USAGE =
-  'usage: npm run check-service -- --config FILE [--site ID] [--mode "En Livraison"] [--customer EMAIL,PHONE] [--json] [--timeout SECONDS]';
+  'usage: npm run check-service -- --config FILE [--site ID] [--mode "En Livraison"] [--customer EMAIL,PHONE] [--app-origin URL] [--web-only] [--json] [--timeout SECONDS]';
 
 export const HELP = `${USAGE}
 
@@ -19,6 +20,11 @@ It asks, for each site of the site list (or the one given with --site):
   allows (or the one given with --mode), produit.php for each family,
   offre_famille.php (the offers of La carte), a-emporter.php,
   zones-de-livraison.php, and the two static map pictures.
+It sends liste_sites.php again from each page origin a build runs on: the
+web build's (--app-origin) and the native shell's, https://localhost
+(Android) and capacitor://localhost (iOS). A reply that does not allow an
+origin in Access-Control-Allow-Origin is an error: that build can read no
+reply at all.
 With --customer, a test customer's e-mail and phone, it also logs in
 (coordonnees.php) and reads the account: checkout.php (the loyalty
 reductions on offer), votre-compte.php (points, promo codes),
@@ -35,13 +41,17 @@ masks them as ***.
   --customer E,P      a test customer's e-mail and phone, joined by a comma
                       (or CHECK_SERVICE_CUSTOMER in the environment, which
                       keeps them out of the shell's history)
+  --app-origin URL    the address the web build is served from; nothing is
+                      needed when it is the service's own origin
+  --web-only          the build does not go out in the native shell: its
+                      two origins are not checked
   --json              the report as JSON instead of the table
   --timeout SECONDS   time limit of each request (default 10)
 
 Exit status: 0 when every script the app cannot do without is read without
 error (warnings and the errors of the others are reported, marked *), 1
-otherwise or when the host does not answer, 2 for a bad command line or
-settings file.
+otherwise, when a build's origin is not allowed, or when the host does not
+answer, 2 for a bad command line or settings file.
 `;
 
 export interface Cli {
@@ -49,6 +59,8 @@ export interface Cli {
   readonly site?: string;
   readonly mode?: Gliv;
   readonly customer?: Customer;
+  readonly app_origin?: string;
+  readonly shell: boolean;
   readonly json: boolean;
   readonly timeout_ms: number;
 }
@@ -90,6 +102,8 @@ export function parse_cli(args: readonly string[], env: NodeJS.ProcessEnv): Pars
         site: { type: "string" },
         mode: { type: "string" },
         customer: { type: "string" },
+        "app-origin": { type: "string" },
+        "web-only": { type: "boolean", default: false },
         json: { type: "boolean", default: false },
         timeout: { type: "string" },
         help: { type: "boolean", short: "h", default: false },
@@ -116,6 +130,9 @@ export function parse_cli(args: readonly string[], env: NodeJS.ProcessEnv): Pars
     return { error: "--customer: the test customer's e-mail and phone, joined by a comma" };
   }
   if (values.site !== undefined && values.site.trim() === "") return { error: "--site: a site id" };
+  const app_origin = values["app-origin"] === undefined ? undefined : web_origin(values["app-origin"]);
+  if (values["app-origin"] !== undefined && app_origin === undefined)
+    return { error: "--app-origin: the http or https address the web build is served from" };
 
   const settings = read_settings(values.config);
   if (typeof settings === "string") return { error: settings };
@@ -125,6 +142,8 @@ export function parse_cli(args: readonly string[], env: NodeJS.ProcessEnv): Pars
       ...(values.site !== undefined && { site: values.site }),
       ...(gliv !== undefined && { mode: gliv }),
       ...(customer !== undefined && { customer }),
+      ...(app_origin !== undefined && { app_origin }),
+      shell: !values["web-only"],
       json: values.json,
       timeout_ms: Math.round(timeout * 1000),
     },

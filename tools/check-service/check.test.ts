@@ -1,6 +1,6 @@
 // The service check against the reference service, as it is and spoiled one
 // way at a time, and against hosts that do not answer.
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -29,10 +29,14 @@ interface Run {
   progress: string[];
 }
 
-/** Runs the check against a reference service answering some scripts otherwise. */
+/** The shell's page origins, which a service ready for the native shell allows. */
+const SHELL = ["https://localhost", "capacitor://localhost"];
+
+/** Runs the check against a reference service answering some scripts otherwise (and allowing the shell's origins). */
 async function check(
   overrides: Record<string, Override> = {},
   options: Partial<CheckOptions> = {},
+  cors: readonly string[] = SHELL,
 ): Promise<Run> {
   const log: string[] = [];
   const server = await start_server({
@@ -40,6 +44,7 @@ async function check(
     overrides,
     log: (line) => log.push(line),
     dist: "/nonexistent",
+    cors,
   });
   try {
     const progress: string[] = [];
@@ -89,13 +94,133 @@ describe("against the reference service", () => {
     ]);
   });
 
-  it("reports the flat minimums that shift a city's minimum, and the products nobody sees", async () => {
+  it("gives every demo city its own minimum, and reports the products nobody sees", async () => {
     const { report } = await check({}, { site: "1", mode: "En Livraison" });
     const messages = report.lines.flatMap((l) => l.findings.map((f) => `${l.script}: ${f.message}`));
-    expect(messages).toContainEqual(
-      expect.stringMatching(/^header\.php: 4 cities but 3 minimums.*Villeurbanne gets none/),
-    );
+    expect(messages.filter((m) => m.startsWith("header.php"))).toEqual([]);
     expect(messages).toContainEqual("produit.php: is not shown: no base price above 0 and no size");
+  });
+
+  it("reports the flat minimums that shift a city's minimum", async () => {
+    const city = (id: string, nom_ville: string, min_cmd: unknown) => ({ id_ville: id, nom_ville, min_cmd });
+    const shifted = header_record({
+      ville_livraison: [
+        city("1", "Lyon 1er", [{ mincmd: "15.00" }]),
+        city("2", "Lyon 2e", {}),
+        city("4", "Lyon 4e", [{ mincmd: 18 }]),
+        city("9", "Villeurbanne", [{ mincmd: "25.00" }]),
+      ],
+    });
+    const { report } = await check({ "header.php": shifted }, { site: "1", mode: "En Livraison" });
+    const messages = report.lines.flatMap((l) => l.findings.map((f) => `${l.script}: ${f.message}`));
+    expect(messages).toContainEqual(
+      'header.php: 4 cities but 3 minimums, read as one flat list: Lyon 2e takes 18, Lyon 4e takes "25.00", Villeurbanne gets none (it counts as no minimum)',
+    );
+  });
+});
+
+describe("the page origins of the builds (CORS)", () => {
+  const cors_marks = (r: Report) =>
+    r.lines.filter((l) => l.script.startsWith("CORS")).map((l) => [l.script, l.mark]);
+  const only = { site: "2", mode: "A Emporter" } as const;
+
+  it("a service that allows no other origin: an error for each shell, naming the header to add; exit 1", async () => {
+    const run = await check({}, only, []);
+    expect(cors_marks(run.report)).toEqual([
+      ["CORS web build", "warning"],
+      ["CORS Android", "error"],
+      ["CORS iOS", "error"],
+    ]);
+    const rows = run.table.split("\n");
+    const ios = rows.findIndex((l) => l.startsWith("ERROR  CORS iOS"));
+    expect(rows[ios]).toMatch(/Origin capacitor:\/\/localhost: no Access-Control-Allow-Origin$/);
+    expect(rows[ios + 1]).toMatch(
+      /the native shell on iOS would fail.*must add the header line Access-Control-Allow-Origin: capacitor:\/\/localhost \(or Access-Control-Allow-Origin: \*\)$/,
+    );
+    expect(run.table).toMatch(/The app cannot do without: CORS Android, CORS iOS\./);
+    expect(run.report.exit_status).toBe(1);
+    // The app's own first request, from each origin: the same address, a POST.
+    const asked = run.report.lines.filter((l) => l.script.startsWith("CORS")).flatMap((l) => l.asked);
+    expect(asked.map((a) => [a.method, a.address.replace(/:\d+\//, ":PORT/"), a.origin])).toEqual([
+      ["POST", "http://127.0.0.1:PORT/mobile/api/liste_sites.php?pretty", "https://localhost"],
+      ["POST", "http://127.0.0.1:PORT/mobile/api/liste_sites.php?pretty", "capacitor://localhost"],
+    ]);
+  });
+
+  it.each<[string, readonly string[], Partial<CheckOptions>, [string, string][], 0 | 1]>([
+    [
+      "the shell's origins allowed, the web build's origin not given",
+      SHELL,
+      {},
+      [
+        ["CORS web build", "warning"],
+        ["CORS Android", "ok"],
+        ["CORS iOS", "ok"],
+      ],
+      0,
+    ],
+    [
+      "any origin allowed (*), the web build elsewhere",
+      ["*"],
+      { app_origin: "https://commande.example.fr" },
+      [
+        ["CORS web build", "ok"],
+        ["CORS Android", "ok"],
+        ["CORS iOS", "ok"],
+      ],
+      0,
+    ],
+    [
+      "the shell's origins allowed, not the web build's",
+      SHELL,
+      { app_origin: "https://commande.example.fr" },
+      [
+        ["CORS web build", "error"],
+        ["CORS Android", "ok"],
+        ["CORS iOS", "ok"],
+      ],
+      1,
+    ],
+    [
+      "only the web build's allowed, and no native shell to check",
+      ["https://commande.example.fr"],
+      { app_origin: "https://commande.example.fr", shell: false },
+      [["CORS web build", "ok"]],
+      0,
+    ],
+  ])("%s", async (_case, cors, options, marks, exit) => {
+    const run = await check({}, { ...only, ...options }, cors);
+    expect(cors_marks(run.report)).toEqual(marks);
+    expect(run.report.exit_status).toBe(exit);
+  });
+
+  it("says that a web build served from the service's own origin needs nothing, and asks nothing for it", async () => {
+    const log: string[] = [];
+    const server = await start_server({
+      port: 0,
+      log: (l) => log.push(l),
+      dist: "/nonexistent",
+      cors: SHELL,
+    });
+    try {
+      const report = await check_service({
+        settings: settings_for(`127.0.0.1:${server.port}`),
+        timeout_ms: 5000,
+        app_origin: `http://127.0.0.1:${server.port}`,
+        site: "2",
+        mode: "A Emporter",
+      });
+      expect(table(report)).toMatch(
+        new RegExp(
+          `^ok +CORS web build +- +served from the service's own origin http://127\\.0\\.0\\.1:${server.port}: nothing needed$`,
+          "m",
+        ),
+      );
+      expect(report.lines.find((l) => l.script === "CORS web build")?.asked).toEqual([]);
+      expect(report.exit_status).toBe(0);
+    } finally {
+      await server.close();
+    }
   });
 });
 
@@ -409,6 +534,91 @@ describe("the command", () => {
     }
   });
 
+  /** The reference service's own command, on a free port; gives its port and a way to stop it. */
+  async function reference_service(args: string[]) {
+    const child = spawn(
+      process.execPath,
+      [
+        join(ROOT, "node_modules/tsx/dist/cli.mjs"),
+        join(ROOT, "server/main.ts"),
+        "--port",
+        "0",
+        "--dist",
+        "/nonexistent",
+        "--quiet",
+        ...args,
+      ],
+      { stdio: ["ignore", "pipe", "inherit"] },
+    );
+    let out = "";
+    const port = await new Promise<string>((done, fail) => {
+      child.stdout.on("data", (c: Buffer) => {
+        out += c.toString();
+        const m = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
+        if (m) done(m[1]!);
+      });
+      child.on("exit", () => fail(new Error(`the reference service ended: ${out}`)));
+    });
+    const stop = () => new Promise((done) => (child.kill("SIGTERM"), child.once("exit", done)));
+    return { port, stop };
+  }
+
+  it.each<[string, string[], 0 | 1, RegExp[]]>([
+    [
+      "without --cors",
+      [],
+      1,
+      [
+        /^ERROR +CORS Android +- +Origin https:\/\/localhost: no Access-Control-Allow-Origin$/m,
+        /^ +error +CORS: no Access-Control-Allow-Origin: the native shell on Android would fail.*Access-Control-Allow-Origin: https:\/\/localhost \(or Access-Control-Allow-Origin: \*\)$/m,
+        /^ERROR +CORS iOS +- +Origin capacitor:\/\/localhost: no Access-Control-Allow-Origin$/m,
+        /^ERROR +CORS web build .*no Access-Control-Allow-Origin$/m,
+        /^Exit status 1\.$/m,
+      ],
+    ],
+    [
+      "with --cors naming the three origins",
+      ["--cors", "https://localhost", "capacitor://localhost", "https://commande.example.fr"],
+      0,
+      [
+        /^ok +CORS Android +- +Origin https:\/\/localhost: Access-Control-Allow-Origin: https:\/\/localhost$/m,
+        /^ok +CORS iOS +- +Origin capacitor:\/\/localhost: Access-Control-Allow-Origin: capacitor:\/\/localhost$/m,
+        /^ok +CORS web build +- +Origin https:\/\/commande\.example\.fr: Access-Control-Allow-Origin: https:\/\/commande\.example\.fr$/m,
+        /^Exit status 0\.$/m,
+      ],
+    ],
+    [
+      "with --cors *",
+      ["--cors", "*"],
+      0,
+      [
+        /^ok +CORS iOS +- +Origin capacitor:\/\/localhost: Access-Control-Allow-Origin: \*$/m,
+        /^Exit status 0\.$/m,
+      ],
+    ],
+  ])("against the reference service started %s", async (_case, cors, code, lines) => {
+    const service = await reference_service(cors);
+    try {
+      const config = join(dir, `settings-${service.port}.json`);
+      const demo = readFileSync(join(ROOT, "config/demo.json"), "utf8");
+      writeFileSync(config, demo.replaceAll("127.0.0.1:8080", `127.0.0.1:${service.port}`));
+      const r = await run_command([
+        "--config",
+        config,
+        "--site",
+        "2",
+        "--mode",
+        "A Emporter",
+        "--app-origin",
+        "https://commande.example.fr/app/",
+      ]);
+      expect(r.code).toBe(code);
+      for (const line of lines) expect(r.stdout).toMatch(line);
+    } finally {
+      await service.stop();
+    }
+  });
+
   it.each([
     [
       ["--help"],
@@ -422,6 +632,11 @@ describe("the command", () => {
       /--customer: the test customer's e-mail and phone/,
     ],
     [["--config", "config/demo.json", "--timeout", "0"], 2, /--timeout: a number of seconds above 0/],
+    [
+      ["--config", "config/demo.json", "--app-origin", "capacitor://localhost"],
+      2,
+      /--app-origin: the http or https address the web build is served from/,
+    ],
   ])("%j exits %i", async (args, code, text) => {
     const r = await run_command(args);
     expect(r.code).toBe(code);

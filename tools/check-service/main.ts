@@ -23,6 +23,8 @@ if ("help" in parsed) {
       site: cli.site,
       mode: cli.mode,
       customer: cli.customer,
+      app_origin: cli.app_origin,
+      shell: cli.shell,
       timeout_ms: cli.timeout_ms,
       progress: tty ? (text) => process.stderr.write(clear + text.slice(0, width)) : undefined,
     });

@@ -10,6 +10,16 @@ const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? o
 
 /** What the line's requests found, summed: "3 replies: 3 groups, 15 records". */
 function walked(line: Line): string {
+  if (line.summary !== undefined) return line.summary;
+  const cors = line.asked.find((a) => a.origin !== undefined);
+  if (cors !== undefined) {
+    const allow = cors.allow_origin;
+    const header =
+      allow === null || allow === undefined
+        ? "no Access-Control-Allow-Origin"
+        : `Access-Control-Allow-Origin: ${allow}`;
+    return `Origin ${cors.origin}: ${cors.status === undefined ? "no answer" : header}`;
+  }
   const read = line.asked.filter((a) => a.read);
   const failed = line.asked.length - read.length;
   const parts: string[] = [];

@@ -12,7 +12,8 @@ import * as scripts from "../../src/api/scripts.ts";
 import type { Settings } from "../../src/app/settings.ts";
 import { same_id } from "../../src/app/flags.ts";
 import { map_address } from "../../src/info/places.ts";
-import { fetch_picture, send_script } from "./send.ts";
+import { cors_problem, SHELL_ORIGINS, WEB_LABEL, type PageOrigin } from "./cors.ts";
+import { fetch_picture, send_from_origin, send_script } from "./send.ts";
 import {
   allowed_modes,
   check_reply,
@@ -37,6 +38,10 @@ export interface CheckOptions {
   /** A test customer: the login and account scripts are asked too. */
   readonly customer?: Customer;
   readonly timeout_ms: number;
+  /** The origin the web build is served from (`--app-origin`); unknown when not given. */
+  readonly app_origin?: string;
+  /** Whether the native shell's origins are checked too (true unless `--web-only`). */
+  readonly shell?: boolean;
   /** One short line per request, before it is sent. */
   readonly progress?: (text: string) => void;
 }
@@ -62,6 +67,10 @@ export interface Asked extends Where {
   readonly problem?: string;
   readonly groups?: number;
   readonly records?: number;
+  /** The Origin the request was sent with (the CORS lines). */
+  readonly origin?: string;
+  /** The reply's Access-Control-Allow-Origin, null when it has none (the CORS lines). */
+  readonly allow_origin?: string | null;
 }
 
 export interface LineFinding extends Finding, Where {}
@@ -74,12 +83,16 @@ export interface Line {
   mark: Mark;
   readonly asked: Asked[];
   readonly findings: LineFinding[];
+  /** What the line stands for when nothing was asked for it. */
+  summary?: string;
 }
 
 export interface Report {
   readonly service: string;
   readonly timeout_ms: number;
   readonly customer: boolean;
+  /** The web build's origin, as given with --app-origin. */
+  readonly app_origin?: string;
   /** The sites checked, with their names in the chooser. */
   readonly sites: { readonly id: string; readonly label?: string }[];
   readonly lines: Line[];
@@ -159,6 +172,7 @@ export async function check_service(o: CheckOptions): Promise<Report> {
     service: o.settings.api_root,
     timeout_ms: o.timeout_ms,
     customer: o.customer !== undefined,
+    ...(o.app_origin !== undefined && { app_origin: o.app_origin }),
     sites: [],
     lines: [],
     exit_status: 0,
@@ -255,6 +269,7 @@ export async function check_service(o: CheckOptions): Promise<Report> {
     report.stopped = `the host ${o.settings.iurl} does not answer (${sites_line().asked[0]?.problem ?? "no answer"}): nothing else was asked`;
     return finish(report);
   }
+  await cors_lines();
   const chooser = listed.reply === undefined ? [] : chooser_sites(listed.reply);
   let sites = chooser.length > 0 ? chooser.map((s) => s.id) : ["1"]; // no chooser: the app goes on with its default site
   if (o.site !== undefined) {
@@ -319,6 +334,46 @@ export async function check_service(o: CheckOptions): Promise<Report> {
     if (o.customer) await customer_scripts(site, o.mode ?? modes[0], nom_site(head.reply), o.customer);
   }
   return finish(report);
+
+  /** The app's first request, from each page origin a build runs on. */
+  async function cors_lines() {
+    const address = build_address(o.settings.api_root, "liste_sites.php", scripts.liste_sites().params);
+    const own = new URL(o.settings.api_root).origin;
+    const pages: PageOrigin[] = [];
+    const web = line_of(WEB_LABEL, "-", true);
+    if (o.app_origin === undefined) {
+      web.summary = "not checked";
+      note(
+        web,
+        "warning",
+        {},
+        "--app-origin",
+        `the web build's origin is not known: give --app-origin URL, the address it is served from (served from the service's own origin, ${own}, it needs nothing)`,
+      );
+    } else if (o.app_origin === own) {
+      web.summary = `served from the service's own origin ${own}: nothing needed`;
+    } else {
+      pages.push({ label: WEB_LABEL, build: `the web build at ${o.app_origin}`, origin: o.app_origin });
+    }
+    if (o.shell !== false) pages.push(...SHELL_ORIGINS);
+    for (const page of pages) {
+      progress(page.label, "-", {});
+      const answer = await send_from_origin(address, page.origin, o.timeout_ms);
+      const line = line_of(page.label, "-", true);
+      const problem = cors_problem(page, answer);
+      line.asked.push({
+        method: "POST",
+        address,
+        ms: answer.ms,
+        status: answer.status,
+        read: problem === undefined,
+        ...(answer.problem !== undefined && { problem: answer.problem }),
+        origin: page.origin,
+        allow_origin: answer.allow_origin,
+      });
+      if (problem !== undefined) note(line, "error", {}, "CORS", problem);
+    }
+  }
 
   async function customer_scripts(
     site: string,

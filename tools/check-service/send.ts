@@ -120,3 +120,46 @@ export async function fetch_picture(address: string, timeout_ms: number): Promis
     clearTimeout(timer);
   }
 }
+
+export interface OriginAnswer {
+  /** The HTTP status, when the host answered at all. */
+  readonly status?: number;
+  /** The reply's Access-Control-Allow-Origin, as received (several are joined by ", "); null when it has none. */
+  readonly allow_origin: string | null;
+  readonly problem?: string;
+  readonly ms: number;
+}
+
+/**
+ * Sends a script's address as a page of another origin does: the app's own
+ * request (a POST with an empty body and no header of its own, which a
+ * browser sends without asking first) with that page's `Origin`.
+ */
+export async function send_from_origin(
+  address: string,
+  origin: string,
+  timeout_ms: number,
+): Promise<OriginAnswer> {
+  const started = performance.now();
+  const controller = new AbortController();
+  let timed_out = false;
+  const timer = setTimeout(() => {
+    timed_out = true;
+    controller.abort();
+  }, timeout_ms);
+  const ms = () => Math.round(performance.now() - started);
+  try {
+    const res = await fetch(address, {
+      method: "POST",
+      credentials: "omit",
+      headers: { Origin: origin },
+      signal: controller.signal,
+    });
+    await res.arrayBuffer();
+    return { status: res.status, allow_origin: res.headers.get("access-control-allow-origin"), ms: ms() };
+  } catch (e) {
+    return { allow_origin: null, problem: network_problem(e, timed_out, timeout_ms), ms: ms() };
+  } finally {
+    clearTimeout(timer);
+  }
+}

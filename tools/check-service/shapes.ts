@@ -267,7 +267,12 @@ export function walk(
     };
   }
   const records: Walked[] = [];
+  let groups = 0;
   for (const [g, group] of top) {
+    // A named member beside the numbered groups (a count, a version, a value of the query sent back)
+    // is walked as a group that holds nothing: it is no fault.
+    if (!is_container(group) && !/^(0|[1-9][0-9]*)$/.test(g)) continue;
+    groups++;
     if (!is_container(group)) {
       out.push({
         level: "warning",
@@ -279,7 +284,7 @@ export function walk(
     for (const [k, r] of keyed(group))
       records.push({ at: named(`group ${g}, record ${k}`, r, shape.record), record: r });
   }
-  return { groups: top.length, records };
+  return { groups, records };
 }
 
 /** Everything the app would not be able to read in one reply. */
