@@ -8,6 +8,8 @@ const E2E_DIST = process.env["E2E_DIST"] ?? ".build/e2e-dist";
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.test.ts",
+  // Unit tests of the end-to-end material run under Vitest.
+  testIgnore: "**/*.unit.test.ts",
   fullyParallel: true,
   workers: process.env["CI"] ? 4 : undefined,
   retries: 0,

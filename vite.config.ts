@@ -59,7 +59,14 @@ export default defineConfig({
   // One chunk and no preload links: the module-preload polyfill would be dead weight.
   build: { outDir: "dist", emptyOutDir: true, target: "es2022", modulePreload: { polyfill: false } },
   test: {
-    include: ["src/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts", "tools/**/*.test.ts"],
+    include: [
+      "src/**/*.test.ts",
+      "server/**/*.test.ts",
+      "scripts/**/*.test.ts",
+      "tools/**/*.test.ts",
+      // The end-to-end tests' own material, checked without a browser.
+      "e2e/**/*.unit.test.ts",
+    ],
     environment: "node",
     // Some tests walk a whole corpus or start servers and child processes: on a
     // loaded machine they take a few seconds, which is no fault.

@@ -76,7 +76,11 @@ test.describe("the cart screen", () => {
     await el(page, "panier", "verifcodpromo").click();
     const block = items(page, "panier", "cart3");
     await expect(block).toContainText("code: NAPOLI10");
+    // 10 % of 25.90 € of products, to the cent.
+    await expect(block).toContainText("-2.59 €");
+    await expect(el(page, "panier", "total_achat")).toHaveText("Total: 23.31 €");
     await block.getByRole("button", { name: "Retirer le code promo" }).click();
+    await expect(el(page, "panier", "total_achat")).toHaveText("Total: 25.90 €");
     await expect(block).toHaveCount(0);
 
     for (const name of ["Calzone", "Margherita-Large"]) {

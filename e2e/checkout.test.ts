@@ -1,57 +1,6 @@
-import { expect, test, type Page } from "@playwright/test";
-import { API, SERVICE, el, items, ok, on_screen, screen, start_at_site } from "./fixtures.ts";
-
-const dialog = (page: Page) => page.locator("dialog[open]");
-
-/** Centre, delivery, two pizzas in the cart, "Valider ma commande", the demo customer's login: the form. */
-async function to_checkout(page: Page): Promise<void> {
-  await start_at_site(page, "Centre");
-  await el(page, "index", "cmde").click();
-  await items(page, "typecmd", "cmdtyp").filter({ hasText: "En Livraison" }).getByRole("button").click();
-  await on_screen(page, "famille");
-  await items(page, "famille", "imglst").filter({ hasText: "Pizzas" }).getByRole("button").click();
-  await on_screen(page, "valdetail");
-  const margherita = items(page, "valdetail", "imglst2").filter({ hasText: "Margherita" });
-  await margherita.getByRole("button", { name: /Large/ }).click();
-  await ok(page);
-  await items(page, "valdetail", "imglst2")
-    .filter({ hasText: "Calzone" })
-    .locator('button[data-action="prix"]')
-    .click();
-  await ok(page);
-  await screen(page, "valdetail").locator('[data-el="valdetailpanier"]').click();
-  await on_screen(page, "panier");
-  await el(page, "panier", "checkoutbtn").click();
-  await on_screen(page, "compte");
-  await el(page, "compte", "usrmail").fill("camille.martin@example.fr");
-  await el(page, "compte", "usrtel").fill("0612345678");
-  await el(page, "compte", "usrcnx").click();
-  await on_screen(page, "inscriplus");
-}
-
-/** The first day that offers an hour, and its first hour. */
-async function choose_slot(page: Page): Promise<{ day: string; hour: string }> {
-  const days = el(page, "inscriplus", "jourliv");
-  const hours = el(page, "inscriplus", "heurliv");
-  for (const day of await days
-    .locator("option")
-    .evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value))) {
-    if (day === "") continue;
-    await days.selectOption(day);
-    const offered = await hours
-      .locator("option")
-      .evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value));
-    const hour = offered.find((h) => h !== "");
-    if (hour !== undefined) {
-      await expect(hours).toBeEnabled();
-      await hours.selectOption(hour);
-      return { day, hour };
-    }
-  }
-  throw new Error("the demo offers no hour");
-}
-
-const order_sent = (page: Page) => page.waitForRequest((r) => r.url().startsWith(`${API}/confirmation.php?`));
+import { expect, test } from "@playwright/test";
+import { choose_slot, dialog, order_sent, to_checkout } from "./checkout-steps.ts";
+import { SERVICE, el, ok, on_screen, screen } from "./fixtures.ts";
 
 test.describe("checkout", () => {
   test("an order paid on delivery: the form, Valider, the service's message, the summary", async ({
@@ -68,14 +17,71 @@ test.describe("checkout", () => {
 
     const sent = order_sent(page);
     await el(page, "inscriplus", "validcpte").click();
-    const query = new URL((await sent).url()).searchParams;
-    expect([query.get("meth"), query.get("payment"), query.get("jour"), query.get("id_ville")]).toEqual([
-      "1",
-      "cb|espece",
-      day,
-      "101",
-    ]);
-    await expect(dialog(page)).toContainText(/Merci ! Votre commande n° \S+ de \d+\.\d\d € est enregistrée/);
+    // The whole order, byte for byte: the 53 keys in their order, each value as the form and the cart hold it.
+    const address = new URL((await sent).url());
+    const pairs = address.search
+      .slice(1)
+      .split("&")
+      .map((pair) => pair.split("="));
+    expect(pairs.map(([key]) => key)).toHaveLength(54);
+    expect(pairs).toEqual(
+      Object.entries({
+        id_site: "1",
+        id_client: "1001",
+        meth: "1",
+        id_ville: "101",
+        societe: "",
+        civilite: "Mr",
+        nom: "Martin",
+        prenom: "Camille",
+        cp: "1",
+        source: "SMS",
+        telephone: "0612345678",
+        email: "camille.martin%40example.fr",
+        produits: "111%7C114",
+        qte: "1%7C1",
+        famille: "11%7C11",
+        id_composants: "0%7C0",
+        nom_comp: "0%7C0",
+        comp_fam: "0%7C0",
+        prix_composants: "0%7C0",
+        taille: "3%7C1",
+        rappel: "Email",
+        payment: "cb%7Cespece",
+        remarque: "",
+        numrue: "",
+        adresse: "12%20rue%20de%20la%20R%C3%A9publique",
+        code: "",
+        code2: "",
+        interphone: "",
+        bat: "",
+        escalier: "",
+        porte: "",
+        etage: "",
+        jour: encodeURIComponent(day),
+        heure: encodeURIComponent(hour),
+        gliv: "En%20Livraison",
+        red_point_fid: "",
+        Value_point_fid: "",
+        code_reduction: "",
+        value_reduction_sat: "",
+        value_offrecmd: "",
+        value_reduction: "",
+        prix: "14%7C11.90",
+        nom_site: "Pizzeria%20Bella%20Napoli%20-%20Centre",
+        produits_offerts: "",
+        qte_offre: "",
+        composants_achat: "",
+        famille_achat: "",
+        taille_achat: "",
+        composants_offre: "",
+        famille_offert: "",
+        taille_offert: "",
+        validation: "1",
+        affiche: "1",
+      }).concat([["pretty"]] as never[]),
+    );
+    await expect(dialog(page)).toContainText(/Merci ! Votre commande n° \S+ de 25\.90 € est enregistrée/);
     await ok(page);
 
     await on_screen(page, "detailscmd");
@@ -88,7 +94,8 @@ test.describe("checkout", () => {
     await expect(table.getByRole("columnheader")).toHaveText(["Produit", "Prix(€)", "Qté", "P*Q(€)"]);
     await expect(table.locator("tbody tr")).toHaveCount(2);
     await expect(table.locator("tbody tr").first()).toContainText("Margherita-Large");
-    await expect(summary).toContainText(/Total : \d+\.\d\d €/);
+    await expect(summary).toContainText("Total : 25.90 €");
+    await expect(table.locator("tbody tr").nth(1)).toContainText("Calzone");
   });
 
   test("a card order: the payment page in the in-app window, which closes itself at the return address", async ({

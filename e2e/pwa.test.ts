@@ -1,9 +1,11 @@
 // The installable web app in Chromium: the browser finds it installable,
 // and once its worker is in place a second start shows the app with the
 // network cut, while nothing but the build's own files was ever stored.
-import { readdirSync } from "node:fs";
-import { resolve } from "node:path";
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { expect, test } from "@playwright/test";
+import { start_server } from "../server/app.ts";
 import { el, ok, on_screen, SERVICE, start_at_site } from "./fixtures.ts";
 
 const DIST = resolve(process.env["E2E_DIST"] ?? ".build/e2e-dist");
@@ -85,5 +87,43 @@ test.describe("the installable web app", () => {
     const urls = await stored(page);
     expect(urls.filter((u) => !u.startsWith(`${SERVICE}/`) || u.includes("/mobile/"))).toEqual([]);
     expect(urls).toEqual(build_files());
+  });
+
+  test("a new build deployed: the next start runs it, and its worker takes over", async ({ page }) => {
+    // A build folder of this test's own, served by a service of its own, so it can be rebuilt under the page.
+    const root = mkdtempSync(join(tmpdir(), "pwa-new-build-"));
+    const dist = join(root, "dist");
+    cpSync(DIST, dist, { recursive: true });
+    const server = await start_server({ port: 0, dist, log: () => {} });
+    try {
+      const build = () => page.evaluate(() => document.documentElement.dataset["build"] ?? "first");
+      await page.goto(server.url);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await expect.poll(() => page.evaluate(() => caches.keys().then((k) => k.length))).toBe(1);
+      const [first_cache] = await page.evaluate(() => caches.keys());
+      expect(await build()).toBe("first");
+
+      // The new build: another page, and a worker of another version (as any change of a file gives).
+      const page_file = join(dist, "index.html");
+      writeFileSync(page_file, readFileSync(page_file, "utf8").replace("<html", '<html data-build="second"'));
+      const worker_file = join(dist, "sw.js");
+      const worker = readFileSync(worker_file, "utf8");
+      const version = /`([0-9a-f]{16})`|"([0-9a-f]{16})"/.exec(worker);
+      expect(version).not.toBeNull();
+      writeFileSync(worker_file, worker.replaceAll(version![1] ?? version![2]!, "0123456789abcdef"));
+
+      await page.reload();
+      expect(await build()).toBe("second");
+      // The new worker installs behind it and takes over, the old version's files dropped.
+      await expect
+        .poll(() => page.evaluate(() => caches.keys()), { timeout: 20_000 })
+        .toEqual(["app-shell-0123456789abcdef"]);
+      expect(first_cache).not.toBe("app-shell-0123456789abcdef");
+      await page.reload();
+      expect(await build()).toBe("second");
+    } finally {
+      await server.close();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -251,18 +251,28 @@ export function installable(build: { settings: Settings; pictures: string }): Pl
           digest.update(name).update("\0").update(content).update("\0");
         }
         const version = digest.digest("hex").slice(0, 16);
-        const source = readFileSync(resolve(import.meta.dirname, "../src/sw.ts"), "utf8");
-        const { code } = await transformWithOxc(source, "sw.ts", { lang: "ts" });
-        const worker =
-          `const SHELL_FILES = ${JSON.stringify(files)};\n` +
-          `const SHELL_VERSION = ${JSON.stringify(version)};\n` +
-          code.replace(/^export\s*\{\s*\};?\s*$/m, "");
+        const worker = await worker_script(files, version);
         // A classic script: its names are its own, so they all may be shortened.
         const small = await minify(WORKER_FILE, worker, { compress: true, mangle: { toplevel: true } });
         this.emitFile({ type: "asset", fileName: WORKER_FILE, source: small.code });
       },
     },
   };
+}
+
+/**
+ * The shell worker as the build writes it, before it is shortened: the list
+ * of the build's files and the version in front of src/sw.ts, as a classic
+ * script.
+ */
+export async function worker_script(files: readonly string[], version: string): Promise<string> {
+  const source = readFileSync(resolve(import.meta.dirname, "../src/sw.ts"), "utf8");
+  const { code } = await transformWithOxc(source, "sw.ts", { lang: "ts" });
+  return (
+    `const SHELL_FILES = ${JSON.stringify(files)};\n` +
+    `const SHELL_VERSION = ${JSON.stringify(version)};\n` +
+    code.replace(/^export\s*\{\s*\};?\s*$/m, "")
+  );
 }
 
 /** With `--mode native`, the page starts the shell's entry. */

@@ -65,6 +65,8 @@ export interface AppOptions {
   now?: () => Date;
   /** Where an order paid online by card is sent: the hosted page ("page") or Payline ("payline"); server/data/paiement.json by default. */
   card_payment?: CardPayment;
+  /** A card-authentication step that "Payer" on the hosted page passes through (`pay_address` in pages.ts). */
+  card_step?: string;
   /**
    * The page origins allowed to read the scripts' replies from another
    * origin (`https://localhost`, `capacitor://localhost`), or `["*"]` for any:
@@ -379,6 +381,7 @@ export function create_app(options: AppOptions = {}): RequestListener {
           ["Email", v("item_email")],
         ],
         v("returnurl"),
+        options.card_step,
       ),
     );
   }

@@ -1,13 +1,15 @@
 // `npx tsx server/main.ts [--port N] [--dist DIR] [--card page|payline]
-// [--public-host HOST[:PORT]] [--cors ORIGIN...] [--quiet] [--test-support]`:
+// [--card-step URL] [--public-host HOST[:PORT]] [--cors ORIGIN...] [--quiet] [--test-support]`:
 // the reference web service with the built app, on 127.0.0.1. The port is
 // --port, else PORT, else 8080. --card picks the card payment that orders
-// paid online are sent to (server/data/paiement.json otherwise).
-// --public-host is the host written in the addresses the service hands out
-// (127.0.0.1 and its port otherwise). --cors names the page origins that may
-// read the scripts' replies from another origin (`*` for any); without it,
-// none: the app must be served from the service's own origin, as --dist
-// does. --quiet drops the line per request. --test-support turns on the test
+// paid online are sent to (server/data/paiement.json otherwise). --card-step
+// sends "Payer" of the hosted page through a card-authentication page first
+// (an http or https address; it gets the return address as its query key
+// `back`). --public-host is the host written in the addresses the service
+// hands out (127.0.0.1 and its port otherwise). --cors names the page origins
+// that may read the scripts' replies from another origin (`*` for any);
+// without it, none: the app must be served from the service's own origin, as
+// --dist does. --quiet drops the line per request. --test-support turns on the test
 // support's holds of replies (server/holds.ts), for the end-to-end tests only.
 import { start_server } from "./app.ts";
 import type { CardPayment } from "./handler.ts";
@@ -16,7 +18,7 @@ import { Holds } from "./holds.ts";
 function fail(message: string): never {
   console.error(`reference service: ${message}`);
   console.error(
-    "usage: npx tsx server/main.ts [--port N] [--dist DIR] [--card page|payline] [--public-host HOST[:PORT]] [--cors ORIGIN...] [--quiet] [--test-support]",
+    "usage: npx tsx server/main.ts [--port N] [--dist DIR] [--card page|payline] [--card-step URL] [--public-host HOST[:PORT]] [--cors ORIGIN...] [--quiet] [--test-support]",
   );
   process.exit(2);
 }
@@ -30,6 +32,18 @@ function parse_port(text: string, from: string): number {
 function parse_card(text: string): CardPayment {
   if (text !== "page" && text !== "payline") fail(`--card: "page" or "payline", not ${JSON.stringify(text)}`);
   return text;
+}
+
+function parse_step(text: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || (url.protocol !== "http:" && url.protocol !== "https:"))
+    fail(`--card-step: not an http or https address: ${JSON.stringify(text)}`);
+  return url.href;
 }
 
 const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
@@ -55,6 +69,7 @@ function parse_args(args: readonly string[]): {
   port: number;
   dist: string;
   card_payment: CardPayment | undefined;
+  card_step: string | undefined;
   public_host: string | undefined;
   cors: string[];
   log: ((line: string) => void) | undefined;
@@ -63,6 +78,7 @@ function parse_args(args: readonly string[]): {
   let port: number | undefined;
   let dist = "dist";
   let card_payment: CardPayment | undefined;
+  let card_step: string | undefined;
   let public_host: string | undefined;
   const cors: string[] = [];
   let log: ((line: string) => void) | undefined;
@@ -73,6 +89,7 @@ function parse_args(args: readonly string[]): {
     if (arg === "--port") port = parse_port(next(), "--port");
     else if (arg === "--dist") dist = next();
     else if (arg === "--card") card_payment = parse_card(next());
+    else if (arg === "--card-step") card_step = parse_step(next());
     else if (arg === "--public-host") public_host = parse_host(next());
     else if (arg === "--cors") {
       cors.push(parse_origin(next()));
@@ -86,6 +103,7 @@ function parse_args(args: readonly string[]): {
     port: port ?? (env ? parse_port(env, "PORT") : 8080),
     dist,
     card_payment,
+    card_step,
     public_host,
     cors,
     log,

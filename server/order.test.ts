@@ -353,6 +353,17 @@ describe("an order paid online by card", () => {
     expect((await history(server))[0]).toEqual(["23/12/2026 11:00", "27.50"]);
   });
 
+  it("sends Payer through a card-authentication step first when the service is set so; Annuler goes straight back", async () => {
+    const step = "https://localhost:8443/step?lang=fr";
+    const server = await serve({ now, card_step: step });
+    const p = await page(
+      hosted_address(server, await order(server, { meth: 2, payment: "Carte bancaire en ligne" })),
+    );
+    const via = `https://localhost:8443/step?lang=fr&#38;back=${encodeURIComponent(RETURN)}`;
+    expect(p.html).toContain(`<a class="pay" href="${via}">Payer</a>`);
+    expect(p.html).toContain(`<a href="${RETURN}">Annuler</a>`);
+  });
+
   it("answers Payline's fields when the service is set so, and doWebPayment shows the amount in euros", async () => {
     const server = await serve({ now, card_payment: "payline" });
     const r = await order(server, {

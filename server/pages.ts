@@ -38,22 +38,37 @@ const PAYMENT_STYLE =
   ".actions a.pay{background:#2b353f;color:#fff}";
 
 /**
+ * Where "Payer" leads: the payment-return address, or, with a card
+ * authentication step (a page of another origin, as a card issuer's), that
+ * step's address with the return address as its query key `back`.
+ */
+export function pay_address(return_address: string, card_step?: string): string {
+  if (card_step === undefined) return return_address;
+  const step = new URL(card_step);
+  step.searchParams.set("back", return_address);
+  return step.href;
+}
+
+/**
  * Stand-in for a card-payment page (the hosted page or Payline's): the
  * details of the payment, and "Payer" and "Annuler", two links that both
- * lead to the payment-return address. Nothing is charged.
+ * lead to the payment-return address ("Payer" through `card_step` first
+ * when there is one). Nothing is charged.
  */
 export function payment_page(
   title: string,
   details: readonly [string, string][],
   return_address: string,
+  card_step?: string,
 ): string {
   const rows = details.map(([k, v]) => `<dt>${escape_markup(k)}</dt><dd>${escape_markup(v)}</dd>`).join("\n");
   const back = escape_markup(return_address);
+  const pay = escape_markup(pay_address(return_address, card_step));
   return html_page(
     title,
     `<main>\n<h1>${escape_markup(title)}</h1>\n<dl>\n${rows}\n</dl>\n` +
       `<p class="demo">Page de paiement de démonstration : aucune carte n'est demandée ni débitée.</p>\n` +
-      `<p class="actions"><a class="pay" href="${back}">Payer</a> <a href="${back}">Annuler</a></p>\n</main>`,
+      `<p class="actions"><a class="pay" href="${pay}">Payer</a> <a href="${back}">Annuler</a></p>\n</main>`,
     PAYMENT_STYLE,
   );
 }

@@ -19,12 +19,12 @@ function logged_in(): Harness {
   return h;
 }
 
-/** A region's content as the customer reads it: headings, table heads and rows, lines. */
+/** A region's content as the customer reads it: headings, table heads (when shown) and rows, lines. */
 function reading(items: readonly RegionItem[]): unknown[] {
   return items.flatMap((item) =>
     item.parts.flatMap((p: ItemPart): unknown[] => {
       if (p.kind === "heading") return [`# ${p.text}`];
-      if (p.kind === "table") return [[p.head, ...p.rows]];
+      if (p.kind === "table") return [p.head_hidden === true ? p.rows : [p.head, ...p.rows]];
       if (p.kind === "text") return [p.text];
       return [];
     }),
@@ -67,6 +67,25 @@ describe("order history", () => {
     expect(reading(h.ui.items("cmdhistolst"))).toEqual([NO_ORDERS]);
   });
 
+  it("after the no-orders line, later records add rows below it without the column heads", () => {
+    const h = logged_in();
+    h.ui.show_screen("cmdhisto");
+    h.net.reply("mes-commandes.php", {
+      "0": [{ num: 0, date_commande: "d0", prix: "1" }, { num: -1 }],
+      "1": [
+        { num: 4, date_commande: "d4", prix: "5" },
+        { num: 5, date_commande: "d5", prix: "6" },
+      ],
+    });
+    expect(reading(h.ui.items("cmdhistolst"))).toEqual([
+      NO_ORDERS,
+      [
+        ["5", "d4", "5"],
+        ["6", "d5", "6"],
+      ],
+    ]);
+  });
+
   it("a failure alerts and keeps what the area showed", () => {
     const h = logged_in();
     h.ui.show_screen("cmdhisto");
@@ -105,19 +124,20 @@ describe("promo codes", () => {
     expect(table.slice(1).map((row) => row[4])).toEqual(["oui", "oui", "oui", "non", "non", "non"]);
   });
 
-  it("an empty offre_reduction replaces all by 'Pas de codes promo'; later records still add rows", () => {
+  it("an empty offre_reduction replaces all by 'Pas de codes promo'; later records add rows below it, no heads", () => {
     const h = logged_in();
     h.ui.show_screen("codpromo");
     h.net.reply("votre-compte.php", {
       a: code(1),
       b: code(0, { offre_reduction: "" }),
       c: code(0, { offre_reduction: "ETE", code_promo: "Boisson offerte" }),
+      d: code(1, { offre_reduction: "HIVER" }),
     });
     expect(reading(h.ui.items("lstcodpromo"))).toEqual([
       `# ${NO_CODES}`,
       [
-        ["Code", "Offre", "Date ajout", "Date expiration", "Utilisé"],
         ["ETE", "Boisson offerte", "2025-01-02", "2025-12-31", "non"],
+        ["HIVER", "10 % sur les pizzas", "2025-01-02", "2025-12-31", "oui"],
       ],
     ]);
   });

@@ -35,18 +35,19 @@ const heading = (ctx: Ctx, text: string): RegionItem => ({
 
 /**
  * The content of a table screen as the reply is walked: rows go into the
- * table under the last heading; a reply may throw away all that came before
- * and start again from one line, below which later rows open a new table.
+ * table under the heading; a reply may throw away all that came before and
+ * start again from one line, below which later rows are appended without
+ * the column heads coming back (they stay for screen readers).
  */
 function table_content(first: RegionItem, head: readonly string[]) {
   const items: RegionItem[] = [first];
   let rows: string[][] | undefined;
-  const open_table = () => {
+  const open_table = (head_hidden: boolean) => {
     const fresh: string[][] = [];
-    items.push({ kind: "account-table", parts: [{ kind: "table", head, rows: fresh }] });
+    items.push({ kind: "account-table", parts: [{ kind: "table", head, head_hidden, rows: fresh }] });
     return fresh;
   };
-  rows = open_table();
+  rows = open_table(false);
   return {
     items,
     restart(item: RegionItem): void {
@@ -55,7 +56,7 @@ function table_content(first: RegionItem, head: readonly string[]) {
       rows = undefined;
     },
     row(cells: string[]): void {
-      rows ??= open_table();
+      rows ??= open_table(true);
       rows.push(cells);
     },
   };

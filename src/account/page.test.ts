@@ -102,6 +102,20 @@ describe("the account area", () => {
     expect(document.documentElement.dataset["activeScreen"]).toBe("ptsfidelite");
   });
 
+  it("rows after 'Pas de codes promo' show no column heads; the heads stay for screen readers", () => {
+    page.ui.show_screen("codpromo");
+    net.reply("votre-compte.php", [{ offre_reduction: "" }, { offre_reduction: "ETE", code_promo: "c" }]);
+    const region = field("codpromo", "lstcodpromo");
+    expect(region.querySelector("h2")?.textContent).toBe("Pas de codes promo");
+    const tables = region.querySelectorAll("table");
+    expect(tables).toHaveLength(1);
+    expect(tables[0]!.querySelector("thead")?.classList.contains("sr-only")).toBe(true);
+    expect(Array.from(tables[0]!.querySelectorAll("th[scope=col]")).map((th) => th.textContent)).toHaveLength(
+      5,
+    );
+    expect(tables[0]!.querySelector("tbody td")?.textContent).toBe("ETE");
+  });
+
   it("service text holding markup is shown as text: tables, gifts and the registration message", () => {
     const markup = '<img src="x" onerror="alert(1)"><b>gras</b>';
     page.ui.show_screen("codpromo");

@@ -167,12 +167,28 @@ describe("what the build makes of the settings", () => {
     expect(plain_http_warnings(remote("https"))).toEqual([]);
   });
 
-  it("the page's policy follows the service's scheme and frames only the payment page and the service", () => {
-    const csp = content_security_policy(remote("https"));
-    expect(csp).toContain("connect-src https://ws.pizzeria.example;");
-    expect(csp).toMatch(/; frame-src https:\/\/pay\.example https:\/\/ws\.pizzeria\.example;/);
-    expect(content_security_policy(parse_settings(demo))).toContain("frame-src http://127.0.0.1:8080;");
-    expect(content_security_policy(parse_settings(demo))).not.toMatch(/frame-src [^;]* /);
+  it("the page's policy follows the service's scheme: any https page in a frame, plain http only on the settings' hosts", () => {
+    const frame_src = (s: Parameters<typeof content_security_policy>[0]) =>
+      content_security_policy(s)
+        .split("; ")
+        .filter((d) => d.startsWith("frame-src "));
+    expect(content_security_policy(remote("https"))).toContain("connect-src https://ws.pizzeria.example;");
+    // A payment page on its own http host, the service and the return address on another.
+    const mixed = parse_settings({
+      ...demo,
+      iurl: "ws.pizzeria.example",
+      url_quitter: "http://ws.pizzeria.example/mobile/api/close.php",
+      payment_page_address: "http://pay.example/p",
+    });
+    const cases: [string, Parameters<typeof content_security_policy>[0], string][] = [
+      ["all on https", remote("https"), "frame-src https:"],
+      ["all on plain http", remote("http"), "frame-src https: http://pay.example http://ws.pizzeria.example"],
+      ["the demo", parse_settings(demo), "frame-src https: http://127.0.0.1:8080"],
+      ["each host once", mixed, "frame-src https: http://pay.example http://ws.pizzeria.example"],
+    ];
+    for (const [what, settings, expected] of cases) expect(frame_src(settings), what).toEqual([expected]);
+    for (const [what, settings] of cases)
+      expect(frame_src(settings)[0], what).not.toMatch(/data:|javascript:|blob:|\*|'|\bhttp:(?!\/\/)/);
   });
 
   it("the page's policy lets markup in through the sanitiser's Trusted Types policy alone", () => {

@@ -173,7 +173,10 @@ export function plain_http_warnings(s: Settings): string[] {
 /**
  * The page's Content-Security-Policy for one build: requests go to the
  * service only; pictures come from the build's hosts; the in-app browser
- * shows pages of the payment page's host and of the service only. Markup is
+ * shows any https page (a card payment passes through the card issuer's
+ * authentication pages, on hosts nobody can list in advance) and, over plain
+ * http, only the hosts of the settings that use it (the payment page, the
+ * service, the return address). Markup is
  * written into the page only through Trusted Types, and the sanitiser's
  * policy ("dompurify") is the one policy there is.
  */
@@ -188,7 +191,12 @@ export function content_security_policy(s: Settings): string {
     origin_of(s.static_map_address),
     ...s.picture_hosts,
   ]);
-  const frames = new Set([origin_of(s.payment_page_address), api]);
+  const frames = new Set([
+    "https:",
+    ...[s.payment_page_address, s.api_root, s.url_quitter]
+      .map(origin_of)
+      .filter((o) => o.startsWith("http:")),
+  ]);
   return [
     "default-src 'self'",
     "script-src 'self'",

@@ -131,12 +131,18 @@ export interface AppState {
   str_red_sat: string;
   str_pts_idprod: string;
   str_pts_idoffr: string;
+  /** The values joined into `str_red_sat`, `str_pts_idprod` and `str_pts_idoffr`, in order (empty ones too). */
+  tab_red_sat: string[];
+  tab_pts_idprod: string[];
+  tab_pts_idoffr: string[];
   promo_defaut: number;
 
   // Loyalty reductions
   idcad: string;
   pts_red_id: string;
   pts_reduction: string;
+  /** The values joined into `pts_reduction`, in order (empty ones too). */
+  tab_pts_reduction: string[];
   val_red_fid: number | string;
   var_reduction_type: string;
   montant_reduction: number;
@@ -286,11 +292,15 @@ export function initial_state(): AppState {
     str_red_sat: "",
     str_pts_idprod: "",
     str_pts_idoffr: "",
+    tab_red_sat: [],
+    tab_pts_idprod: [],
+    tab_pts_idoffr: [],
     promo_defaut: 0,
 
     idcad: "00",
     pts_red_id: "",
     pts_reduction: "",
+    tab_pts_reduction: [],
     val_red_fid: "",
     var_reduction_type: "",
     montant_reduction: 0,

@@ -28,6 +28,11 @@ describe("format_amount", () => {
     [12.5 * 2, "25.00"],
     [0.1 + 0.2, "0.30"],
     [3 * 1.1, "3.30"],
+    // a half cent that the binary arithmetic left a hair below (25.90 and 12.95, less 10 %, is
+    // 34.964999999999996): the service's own rounding says 34.97
+    [25.9 + 12.95 - ((25.9 + 12.95) / 100) * 10, "34.97"],
+    [-(25.9 + 12.95 - ((25.9 + 12.95) / 100) * 10), "-34.97"],
+    [10.1 - 0.055, "10.05"],
     // exponent forms of the shortest text
     [1e21, "1000000000000000000000.00"],
     [1.5e22, "15000000000000000000000.00"],

@@ -38,7 +38,11 @@ function decimal_digits(abs: number): { int: string; frac: string } {
 export function format_amount(amount: number): string {
   if (!Number.isFinite(amount)) return "0.00";
   const negative = amount < 0;
-  const { int, frac } = decimal_digits(Math.abs(amount));
+  // Fifteen significant digits are what a double holds for sure: past them lies the noise of binary
+  // arithmetic (38.85 - 3.885 is 34.964999999999996), which must not decide a half cent. Below 10^13
+  // they still hold the cents and more.
+  const abs = Math.abs(amount);
+  const { int, frac } = decimal_digits(abs < 1e13 ? Number(abs.toPrecision(15)) : abs);
   const padded = frac.padEnd(3, "0");
   let cents = BigInt(int + padded.slice(0, 2));
   // The third decimal decides: 5 and above rounds up, whatever follows it.

@@ -140,6 +140,30 @@ describe("confirming a reduction", () => {
     expect(h.ui.items("cart2")[0]!.parts.at(-1)).toMatchObject({ text: "0.00 €" });
   });
 
+  it("a percentage keeps the cents: 10 % of 25.90, then of 51.80", () => {
+    const h = setup([[product("1", "12.95"), 2]]);
+    confirm(h, "12");
+    expect(h.ctx.state.montant_reduction).toBeCloseTo(-2.59, 10);
+    expect(h.ui.items("cart2")[0]!.parts.at(-1)).toMatchObject({ text: "-2.59 €" });
+    expect(h.ui.el("total_achat").text).toBe("Total: 23.31 €");
+    h.ctx.state.cart_lines[0]!.qte = 4;
+    actualiser_pts_fid(h.ctx);
+    expect(h.ui.items("cart2")[0]!.parts.at(-1)).toMatchObject({ text: "-5.18 €" });
+    expect(h.ui.el("total_achat").text).toBe("Total: 46.62 €");
+  });
+
+  it("joins the applied ids and points by position: an empty first value keeps its place before the comma", () => {
+    const h = setup();
+    const { nbre_point_red: _, ...no_points } = reductions[0][0];
+    confirm(h, "12", [[no_points]]);
+    expect([h.ctx.state.pts_red_id, h.ctx.state.pts_reduction]).toEqual(["12", ""]);
+    confirm(h, "15", reductions);
+    expect([h.ctx.state.pts_red_id, h.ctx.state.pts_reduction]).toEqual(["12,15", ",80"]);
+    raz_fidelite(h.ctx);
+    confirm(h, "15", reductions);
+    expect([h.ctx.state.pts_red_id, h.ctx.state.pts_reduction]).toEqual(["15", "80"]);
+  });
+
   it("idcad grows at each confirmed id, found or not, and the listing goes with it", () => {
     const h = setup();
     expect(h.ctx.state.idcad).toBe("00");

@@ -15,9 +15,6 @@ export const EURO = "&euro;";
 /** The four loyalty controls of the cart screen, shown and hidden together. */
 const CONTROLS = ["fid_reduction", "textpts", "lbl_red", "fidelite_red"] as const;
 
-/** Adds a value to a ","-joined text: the first stands alone, each later one behind ",". */
-const comma_join = (joined: string, value: string): string => (joined === "" ? value : `${joined},${value}`);
-
 const nom_site = (ctx: Ctx): string | number | undefined => {
   const v = ctx.state.nom_site;
   return typeof v === "string" || typeof v === "number" ? v : undefined;
@@ -72,11 +69,15 @@ function confirmation_reply(ctx: Ctx, red_point_fid: string, reply: unknown): vo
     state.val_red_fid = read_price(field(record, "reduction")) ?? 0;
     state.var_reduction_type = text_field(record, "reduction_type") ?? "";
     fidelite_hide(ctx);
-    state.pts_red_id = comma_join(state.pts_red_id, red_point_fid);
+    // Joined by position: the first value alone, each later one behind ",". An id
+    // confirmed is never empty, so the list is empty exactly when it holds none.
+    state.pts_red_id += state.pts_red_id === "" ? red_point_fid : `,${red_point_fid}`;
     if (state.var_reduction_type !== "") {
       compute_amount(ctx);
       state.nom_reduction += `<br>Pour ${text_field(record, "titre_cadeau") ?? ""}`;
-      state.pts_reduction = comma_join(state.pts_reduction, text_field(record, "nbre_point_red") ?? "");
+      // Points may be empty: their position is kept.
+      state.tab_pts_reduction.push(text_field(record, "nbre_point_red") ?? "");
+      state.pts_reduction = state.tab_pts_reduction.join(",");
       draw_loyalty_block(ctx);
     }
   });
@@ -128,6 +129,7 @@ export function raz_fidelite(ctx: Ctx): void {
   state.idcad = "00";
   state.pts_red_id = "";
   state.pts_reduction = "";
+  state.tab_pts_reduction = [];
   state.nom_reduction = "";
   state.montant_reduction = 0;
   ctx.ui.fill_region("cart2", []);

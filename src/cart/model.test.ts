@@ -268,6 +268,25 @@ describe("order texts", () => {
     expect(h.ctx.state.order_strings.produits_offerts).toBe("");
   });
 
+  it("joins by position: an empty value of the first line still takes its place before the bar", () => {
+    const h = cart(
+      [
+        [simple("8", ""), 1],
+        [simple("9", "4.5"), 1],
+      ],
+      [
+        [offer("", 10), 1],
+        [offer("O2", 5), 1],
+      ],
+    );
+    actualiser_str_promo(h.ctx);
+    actualiser_str_offres(h.ctx);
+    expect([h.ctx.state.order_strings.prix, h.ctx.state.order_strings.produits_offerts]).toEqual([
+      "|4.5",
+      "|O2",
+    ]);
+  });
+
   it("builds the eight offer texts from the offer lines, quantities as digits", () => {
     const h = cart(
       [],

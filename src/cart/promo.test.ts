@@ -131,6 +131,46 @@ describe("the check", () => {
     expect(h.ui.alerts).toEqual([REFUSED, REFUSED]);
   });
 
+  it.each<[string, unknown]>([
+    ["a text", "PIZZA5"],
+    ["a number", 7],
+    ["null", null],
+    ["a list", [euro()]],
+  ])("a member that is %s is a record with no id: refused aloud after a customer's check", (_n, member) => {
+    const h = setup();
+    check(h, [member]);
+    expect([h.ctx.state.tab_cod_promo, h.ui.alerts]).toEqual([[], [REFUSED]]);
+    h.ctx.state.promo_defaut = 1;
+    check(h, { 0: member });
+    expect([h.ctx.state.promo_defaut, h.ui.alerts]).toEqual([0, [REFUSED]]);
+  });
+
+  it("joins the applied codes' values by position: an empty first value keeps its place before the bar", () => {
+    const h = setup();
+    // No id field at all: granted, and each id counts as set with the empty text.
+    const { id_produit: _a, id_pg_code: _b, id_offre: _c, ...bare } = euro();
+    check(h, [bare]);
+    const s = h.ctx.state;
+    expect([s.str_cod_promo, s.str_red_sat, s.str_pts_idprod, s.str_pts_idoffr]).toEqual([
+      "PIZZA5",
+      "",
+      "",
+      "",
+    ]);
+    h.ui.type("codpromoval", "ETE");
+    check(h, [euro({ id_pg_code: "X", id_produit: "21", id_offre: "" })]);
+    expect([s.str_cod_promo, s.str_red_sat, s.str_pts_idprod, s.str_pts_idoffr]).toEqual([
+      "PIZZA5|ETE",
+      "|X",
+      "|21",
+      "",
+    ]);
+    raz_promo(h.ctx);
+    h.ui.type("codpromoval", "ETE");
+    check(h, [euro({ id_pg_code: "Y" })]);
+    expect([s.str_cod_promo, s.str_red_sat]).toEqual(["ETE", "Y"]);
+  });
+
   it("a code already applied is refused; two records of one reply apply it once", () => {
     const h = setup();
     check(h, [euro(), euro()]);
@@ -200,6 +240,18 @@ describe("the re-check", () => {
     expect(h.ctx.state.pourcent_reduction).toBe(-4);
     expect(block(h)[0]!.parts.at(-1)).toMatchObject({ text: "-4.00 €" });
     expect(h.ui.el("total_achat").text).toBe("Total: 36.00 €");
+  });
+
+  it("a percentage keeps the cents, applied and re-checked: 10 % of 25.90, then of 51.80", () => {
+    const h = applied("0", "100", [[product("1", "12.95"), 2]]);
+    expect(h.ctx.state.prix_reduction).toBeCloseTo(-2.59, 10);
+    expect(block(h)[0]!.parts.at(-1)).toMatchObject({ text: "-2.59 €" });
+    expect(h.ui.el("total_achat").text).toBe("Total: 23.31 €");
+    h.ctx.state.cart_lines[0]!.qte = 4;
+    actualiser_code_promo(h.ctx);
+    expect(h.ctx.state.prix_reduction).toBeCloseTo(-5.18, 10);
+    expect(block(h)[0]!.parts.at(-1)).toMatchObject({ text: "-5.18 €" });
+    expect(h.ui.el("total_achat").text).toBe("Total: 46.62 €");
   });
 
   it.each([

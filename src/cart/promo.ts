@@ -20,11 +20,13 @@ export const MINIMUM_MESSAGE =
 /** The three elements of the code input, shown while no code applies. */
 const INPUT = ["labelcpromo", "codpromoval", "verifcodpromo"] as const;
 
-/** Adds a value to a "|"-joined text: the first stands alone, each later one behind "|". */
-const bar_join = (joined: string, value: string): string => (joined === "" ? value : `${joined}|${value}`);
-
-/** An id counts as set unless it is the empty text or the number 0; a missing one counts as set. */
+/**
+ * An id counts as set unless it is the empty text or the number 0; a missing
+ * one counts as set. A member of the reply that is no record has no id set:
+ * it is a refusal.
+ */
 function id_set(record: unknown, key: string): boolean {
+  if (!is_object(record)) return false;
   const v = field(record, key);
   return v !== "" && v !== 0;
 }
@@ -87,7 +89,6 @@ function promo_reply(ctx: Ctx, val_cod_promo: string, reply: unknown): void {
   state.tab_idfam_cpromo = [];
   let tab_nomfam_cpromo: string[] = [];
   walk_top(reply, (record) => {
-    if (!is_object(record)) return; // only records grant anything
     const names = list_field(record, "nom_famille");
     if (names.length > 0) tab_nomfam_cpromo = names.map((n) => as_text(n) ?? "");
     const ids = list_field(record, "famille");
@@ -115,13 +116,15 @@ function apply_code(ctx: Ctx, code: string, record: unknown): void {
   state.tab_cod_promo.push(code);
   state.tab_max_cpromo.push(field(record, "max_cmd"));
   state.tab_min_cpromo.push(field(record, "min_cmd"));
-  state.str_cod_promo = bar_join(state.str_cod_promo, code);
-  if (id_set(record, "id_pg_code"))
-    state.str_red_sat = bar_join(state.str_red_sat, received(record, "id_pg_code"));
-  if (id_set(record, "id_produit"))
-    state.str_pts_idprod = bar_join(state.str_pts_idprod, received(record, "id_produit"));
-  if (id_set(record, "id_offre"))
-    state.str_pts_idoffr = bar_join(state.str_pts_idoffr, received(record, "id_offre"));
+  // Joined by position: the first value alone, each later one behind "|", empty values too.
+  state.str_cod_promo = state.tab_cod_promo.join("|");
+  const add = (values: string[], key: string) => {
+    values.push(received(record, key));
+    return values.join("|");
+  };
+  if (id_set(record, "id_pg_code")) state.str_red_sat = add(state.tab_red_sat, "id_pg_code");
+  if (id_set(record, "id_produit")) state.str_pts_idprod = add(state.tab_pts_idprod, "id_produit");
+  if (id_set(record, "id_offre")) state.str_pts_idoffr = add(state.tab_pts_idoffr, "id_offre");
   const type = field(record, "type_reduction");
   const typered = type === "euro" ? "€" : type === "poursentage" ? "%" : "";
   const prix_reduit = received(record, "prix_reduit");
@@ -195,6 +198,9 @@ export function raz_promo(ctx: Ctx): void {
   state.tab_max_cpromo = [];
   state.tab_min_cpromo = [];
   state.nom_reductionp = "";
+  state.tab_red_sat = [];
+  state.tab_pts_idprod = [];
+  state.tab_pts_idoffr = [];
   state.str_red_sat = "";
   state.str_pts_idprod = "";
   state.str_pts_idoffr = "";

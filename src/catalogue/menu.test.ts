@@ -230,6 +230,42 @@ describe("detmenu", () => {
     });
   });
 
+  it("a component field that would be the empty text is 0; two empty values are still joined", () => {
+    const h = on_menu(
+      menu_reply([{ id_famille: "", nom_famille: "Boissons", qte: 1, produits: [prod("121", "", "")] }]),
+    );
+    h.ui.tap_button("choice");
+    expect(composed(h).components).toEqual({
+      id_composants: "121",
+      nom_comp: "0",
+      comp_fam: "0",
+      prix_composants: "0",
+      taille: "0",
+    });
+    const two = on_menu(
+      menu_reply([
+        { id_famille: "", nom_famille: "Boissons", qte: 1, produits: [prod("121", "Cola", "")] },
+        { id_famille: "", nom_famille: "Desserts", qte: 1, produits: [prod("131", "Tiramisu", "")] },
+      ]),
+    );
+    two.ui.tap_button("choice");
+    expect(composed(two).components).toMatchObject({ comp_fam: "<>", prix_composants: "<>" });
+  });
+
+  it("a component's qte of 2.5 gives two lists", () => {
+    const h = on_menu(
+      menu_reply([
+        {
+          id_famille: "13",
+          nom_famille: "Desserts",
+          qte: "2.5",
+          produits: [prod("131", "Tiramisu", "4"), prod("132", "Panna cotta", "3.5")],
+        },
+      ]),
+    );
+    expect(shown_lists(h)).toEqual(["1", "2"]);
+  });
+
   it("a failed request alerts and leaves no list and no add button; coming back starts afresh", () => {
     const h = on_menu(menu_reply(MIDI));
     h.ui.tap({ kind: "cart" });

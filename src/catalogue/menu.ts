@@ -203,8 +203,15 @@ function fill_detmenu(ctx: Ctx, reply: unknown): void {
   for (const list of [...free_choice, ...free_size]) ui.set_visible(list, false);
 }
 
-/** Values joined by "<>"; the text "0" ("none") when there is none. */
-const components = (values: readonly string[]) => (values.length === 0 ? "0" : values.join("<>"));
+/**
+ * Values joined by "<>" by position (the first alone, each later one behind
+ * "<>", empty values too); "0" ("none") where that would be the empty text:
+ * no value, or one empty value.
+ */
+function components(values: readonly string[]): string {
+  const joined = values.join("<>");
+  return joined === "" ? "0" : joined;
+}
 
 /** "Ajouter au panier" of `detmenu`: checks the lists and adds the composed line. */
 export function choose(ctx: Ctx): void {

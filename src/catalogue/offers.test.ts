@@ -160,6 +160,30 @@ describe("detailoffrepage", () => {
     expect([s.nb_prod_acht, s.nb_prod_ofr]).toEqual([2, 1]);
   });
 
+  it("joins the family and size ids by position, empty ones too, across the records of the offer", () => {
+    const h = on_offer(offer({ nbr_achat: 2, id_taille_achat: "", id_taille_offert: "" }));
+    const s = h.ctx.state;
+    expect([s.str_fam_achat, s.str_tai_achat, s.str_fam_offr, s.str_tai_offr]).toEqual([
+      "11<>11",
+      "<>",
+      "12",
+      "",
+    ]);
+    // The offer line carries them to the order.
+    add(h, ["111", "112", "121"], reply_of(offer({ nbr_achat: 2 })));
+    expect(lines(h).map((l) => [l.famille_achat, l.taille_achat, l.taille_offert])).toEqual([
+      ["11<>11", "<>", ""],
+    ]);
+    // A second record of the same offer appends behind the first one's values.
+    const two = on_famille(reply_of(offer()));
+    two.ui.tap_item("imglstoffre", 0);
+    two.net.reply(
+      "offre_famille.php",
+      reply_of(offer({ id_taille_offert: "" }), offer({ id_taille_offert: "X" })),
+    );
+    expect(two.ctx.state.str_tai_offr).toBe("<>X");
+  });
+
   it("a slot left on its placeholder opens pop_empty2 and sends nothing", () => {
     const h = on_offer();
     const sent = h.net.sent.length;

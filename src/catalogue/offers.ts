@@ -109,10 +109,11 @@ export function show_detailoffrepage(ctx: Ctx): void {
   state.nb_prod_ofr = 0;
   state.type_reduction_val = 0;
   state.reduction_offre_val = 0;
-  state.str_fam_achat = "";
-  state.str_tai_achat = "";
-  state.str_fam_offr = "";
-  state.str_tai_offr = "";
+  // Not set: no value yet (each is sent as the empty text until one comes).
+  state.str_fam_achat = undefined;
+  state.str_tai_achat = undefined;
+  state.str_fam_offr = undefined;
+  state.str_tai_offr = undefined;
   state.tab_comp_achat = [];
   state.tab_nom_comp_achat = [];
   state.tab_comp_offerts = [];
@@ -141,10 +142,14 @@ function offer_records(state: AppState, reply: unknown): JsonObject[] {
   return out;
 }
 
-/** `value` appended `times` times to a "<>"-joined text. */
-function repeat_into(text: string | undefined, value: string, times: number): string {
-  let out = text ?? "";
-  for (let i = 0; i < times; i++) out = out === "" ? value : `${out}<>${value}`;
+/**
+ * `value` appended `times` times to a "<>"-joined text, by position: the
+ * first value alone, each later one behind "<>", empty values too (two empty
+ * sizes give "<>"). A text not set holds no value yet; "" holds one, empty.
+ */
+function repeat_into(text: string | undefined, value: string, times: number): string | undefined {
+  let out = text;
+  for (let i = 0; i < times; i++) out = out === undefined ? value : `${out}<>${value}`;
   return out;
 }
 

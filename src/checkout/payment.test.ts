@@ -44,6 +44,10 @@ describe("the payment window", () => {
     `${RETURN}#fin`,
     "http://127.0.0.1:8080/mobile/api/close.php/",
     "https://127.0.0.1:8080/mobile/api/close.php",
+    // Shorter than the return address: the service's root and the way to it.
+    "http://127.0.0.1:8080/",
+    "http://127.0.0.1:8080/mobile/api/",
+    "http://127.0.0.1:8080/mobile/api/close",
   ])("stays open at %s", (address) => {
     const h = at_pay_meth();
     h.ui.tap_button("validcpte");

@@ -165,6 +165,18 @@ describe("the payment window through the plugin", () => {
     ["closed before the opening settled", ["open", "closed", "opened", "app closes"], ["closed"], 0],
     ["the window could not open: as a closing", ["open", "open fails", "closed"], ["closed"], 0],
     [
+      "the window could not open, the plugin sending nothing more: still a closing",
+      ["open", "open fails"],
+      ["closed"],
+      0,
+    ],
+    [
+      "opened again over itself, the new window not opening: one closing",
+      ["open", "opened", "reopen", "open fails"],
+      ["closed"],
+      0,
+    ],
+    [
       "opened again over itself: the window replaced is not reported closed",
       ["open", "opened", "reopen", "closed", "opened", `load ${RETURN}`, "closed", "closed"],
       [`loaded ${RETURN}`, "closed"],

@@ -97,12 +97,15 @@ export type ItemPart =
   | { readonly kind: "heading"; readonly text: string; readonly level?: 2 | 3 }
   /**
    * A table with column heads; every cell is text. A row of fewer cells than
-   * heads leaves the rest empty.
+   * heads leaves the rest empty. With `head_hidden` the heads are not shown
+   * (they stay for screen readers): rows that follow a line standing in for
+   * the table.
    */
   | {
       readonly kind: "table";
       readonly caption?: string;
       readonly head: readonly string[];
+      readonly head_hidden?: boolean;
       readonly rows: readonly (readonly string[])[];
     }
   | {

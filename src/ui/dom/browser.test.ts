@@ -37,7 +37,7 @@ function finish_load(f: HTMLIFrameElement, href: () => string): void {
 }
 
 describe("the in-app browser window", () => {
-  it("is a dialog over the app, closed until opened, with one close control named Fermer", () => {
+  it("is a dialog over the app, closed until opened, with a close control named Fermer", () => {
     expect(win().tagName).toBe("DIALOG");
     expect(win().hasAttribute("open")).toBe(false);
     expect(page.root.contains(win())).toBe(true);
@@ -46,15 +46,53 @@ describe("the in-app browser window", () => {
     expect(win().hasAttribute("open")).toBe(true);
     const close = page.$<HTMLButtonElement>('[data-browser] button[data-action="close"]');
     expect([close.textContent, close.type]).toEqual(["Fermer", "button"]);
-    expect(win().querySelectorAll("button")).toHaveLength(1);
+    const controls = [...win().querySelectorAll(".browser-bar > *")];
+    expect(controls.map((c) => [c.tagName, c.textContent, (c as HTMLElement).dataset["action"]])).toEqual([
+      ["A", "Ouvrir dans le navigateur", "open-outside"],
+      ["BUTTON", "Fermer", "close"],
+    ]);
     expect(frame().title).not.toBe("");
   });
 
-  it("lets the page run and send forms, never navigate the app itself", () => {
+  it("lets the page run, send forms, open windows and keep its own origin; never navigate the app itself", () => {
     page.ui.open_browser("https://pay.example/p");
-    const sandbox = frame().getAttribute("sandbox")?.split(" ") ?? [];
-    expect(sandbox).toEqual(expect.arrayContaining(["allow-scripts", "allow-forms"]));
-    expect(sandbox.filter((t) => t.includes("top-navigation"))).toEqual([]);
+    // What docs/in-app-browser.md says of who may run script beside the app: keep the two together.
+    expect(frame().getAttribute("sandbox")?.split(" ").sort()).toEqual([
+      "allow-forms",
+      "allow-popups",
+      "allow-popups-to-escape-sandbox",
+      "allow-same-origin",
+      "allow-scripts",
+    ]);
+  });
+
+  describe("Ouvrir dans le navigateur", () => {
+    const outside = () => page.$<HTMLAnchorElement>('[data-browser] a[data-action="open-outside"]');
+
+    it("opens the address as a page of its own, with no way back to the app; the window stays open", () => {
+      page.ui.open_browser("http://127.0.0.1:8080/p?a=1");
+      const link = outside();
+      expect([link.href, link.target, link.rel, link.hidden]).toEqual([
+        "http://127.0.0.1:8080/p?a=1",
+        "_blank",
+        "noopener noreferrer",
+        false,
+      ]);
+      link.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+      expect([win().hasAttribute("open"), closings]).toEqual([true, 0]);
+      page.ui.open_browser("https://pay.example/p?a=2");
+      expect(outside().href).toBe("https://pay.example/p?a=2");
+      page.$<HTMLButtonElement>('[data-browser] button[data-action="close"]').click();
+      expect([win().hasAttribute("open"), closings]).toEqual([false, 1]);
+    });
+
+    it("is not offered for an address that is not a web page's", () => {
+      page.ui.open_browser("javascript:alert(1)");
+      expect(outside().hidden).toBe(true);
+      expect(outside().getAttribute("href")).not.toMatch(/javascript/);
+      page.ui.open_browser("https://pay.example/p");
+      expect(outside().hidden).toBe(false);
+    });
   });
 
   it("reports no address for a page that does not tell it, nor for an empty page", () => {

@@ -1,6 +1,8 @@
 // The in-app browser of the web build: a window over the app (a full-screen
-// dialog) with a toolbar whose one control closes it, and a frame on the
-// address, sized to the viewport. It reports each finished load with the
+// dialog) with a toolbar of two controls, a link that opens the address as a
+// page of its own (for a payment page that refuses to be framed) and a button
+// that closes the window, and a frame on the address, sized to the viewport.
+// It reports each finished load with the
 // page's address, where the page lets itself be read (pages of the app's own
 // origin), and its closing, whoever closed it. What an address means is the
 // logic's affair: this window only opens, reports and closes.
@@ -11,7 +13,14 @@ export interface BrowserReports {
   closed(): void;
 }
 
-/** What the framed page may do: run, send forms, open windows; never navigate the app itself. */
+/**
+ * What the framed page may do: run, send forms, open windows; never navigate
+ * the app itself. A page of another origin is held by these. A page of the
+ * app's own origin is not: with its own origin and scripts it can reach the
+ * app's page, so only the app's own pages may be served there (the frame
+ * must keep its own origin, or the address of the return page could not be
+ * read).
+ */
 const SANDBOX = "allow-forms allow-scripts allow-same-origin allow-popups allow-popups-to-escape-sandbox";
 
 /** A web address to open, or none: anything else (javascript:, data:, a relative text) opens an empty page. */
@@ -38,6 +47,7 @@ function page_address(frame: HTMLIFrameElement): string | undefined {
 export class InAppBrowser {
   readonly element: HTMLDialogElement;
   private frame: HTMLIFrameElement | undefined;
+  private readonly outside: HTMLAnchorElement;
   private shown = false;
 
   constructor(
@@ -48,7 +58,19 @@ export class InAppBrowser {
       "Fermer",
     ]);
     close.addEventListener("click", () => this.close());
-    const bar = make(doc, "div", { class: "browser-bar" }, [close]);
+    // A page of its own, that cannot reach the app (no opener, no referrer); this window stays until "Fermer".
+    this.outside = make(
+      doc,
+      "a",
+      {
+        class: "browser-outside",
+        "data-action": "open-outside",
+        target: "_blank",
+        rel: "noopener noreferrer",
+      },
+      ["Ouvrir dans le navigateur"],
+    );
+    const bar = make(doc, "div", { class: "browser-bar" }, [this.outside, close]);
     this.element = make(
       doc,
       "dialog",
@@ -76,6 +98,9 @@ export class InAppBrowser {
     });
     const target = web_address(address);
     if (target !== undefined) frame.src = target;
+    // Not a web address: nothing to open, no link.
+    this.outside.href = target ?? "";
+    this.outside.hidden = target === undefined;
     frame.addEventListener("load", () => {
       if (!this.shown || this.frame !== frame) return;
       const at = page_address(frame);

@@ -76,7 +76,8 @@ function draw_part(cx: DrawContext, part: ItemPart, inline: boolean): HTMLElemen
         {},
         part.head.map((h) => make(doc, "th", { scope: "col" }, [h])),
       );
-      table.append(make(doc, "thead", {}, [head]));
+      // Heads not shown stay for screen readers, each cell still named by its column.
+      table.append(make(doc, "thead", { class: part.head_hidden === true ? "sr-only" : undefined }, [head]));
       const body = make(doc, "tbody");
       for (const row of part.rows) {
         body.append(
