@@ -14,7 +14,7 @@ export default defineConfig({
   workers: process.env["CI"] ? 4 : undefined,
   retries: 0,
   timeout: 30_000,
-  reporter: process.env["CI"] ? [["list"]] : [["list"]],
+  reporter: [["list"]],
   use: {
     baseURL: `http://127.0.0.1:${E2E_PORT}/`,
     viewport: { width: 390, height: 844 },

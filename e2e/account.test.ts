@@ -95,6 +95,61 @@ test.describe("the customer's account", () => {
     await on_screen(page, "compte");
   });
 
+  test("on a 320 px phone: codes and history a card per record, no word broken, one tab bar height", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await start_at_site(page, "Centre");
+    await screen(page, "index").locator('[data-footer="compte"]').click();
+    await log_in(page, DEMO);
+    const tab_bars: number[] = [];
+    for (const [id, region, records] of [
+      ["codpromo", "lstcodpromo", 3],
+      ["cmdhisto", "cmdhistolst", 3],
+    ] as const) {
+      if (id === "cmdhisto") await el(page, "codpromo", "tab_cmdhisto").click();
+      await on_screen(page, id);
+      const table = el(page, id, region).getByRole("table");
+      await expect(table.locator("tbody tr")).toHaveCount(records);
+      // Still a table for assistive technology: each cell is read with its column's head.
+      await expect(table.getByRole("columnheader").first()).toBeAttached();
+      await expect(table.getByRole("cell")).not.toHaveCount(0);
+      const cells = await table.locator("td").evaluateAll((tds) =>
+        tds.map((td) => {
+          const text = td.firstChild;
+          const words: [string, number][] = [];
+          if (text instanceof Text) {
+            for (const m of text.data.matchAll(/\S+/g)) {
+              const range = document.createRange();
+              range.setStart(text, m.index);
+              range.setEnd(text, m.index + m[0].length);
+              const lines = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
+              words.push([m[0], lines.size]);
+            }
+          }
+          const box = td.getBoundingClientRect();
+          const row = td.closest("tr")!.getBoundingClientRect();
+          return { words, top: box.top, row_width: row.width, head: td.getAttribute("data-head") };
+        }),
+      );
+      // Every word on one line.
+      expect(cells.flatMap((c) => c.words.filter(([, lines]) => lines !== 1))).toEqual([]);
+      expect(cells.flatMap((c) => c.words).length).toBeGreaterThan(records * 3);
+      // One card per record: its cells one under the other, each under its head.
+      const columns = cells.length / records;
+      for (let r = 0; r < records; r++) {
+        const card = cells.slice(r * columns, (r + 1) * columns);
+        expect(card.every((c, i) => i === 0 || c.top > card[i - 1]!.top)).toBe(true);
+        expect(card.every((c) => c.head !== null && c.head !== "")).toBe(true);
+      }
+      tab_bars.push((await screen(page, id).locator("nav.tabs").boundingBox())!.height);
+    }
+    await el(page, "cmdhisto", "tab_ptsfidelite").click();
+    await on_screen(page, "ptsfidelite");
+    tab_bars.push((await screen(page, "ptsfidelite").locator("nav.tabs").boundingBox())!.height);
+    expect(new Set(tab_bars).size).toBe(1);
+  });
+
   test("the demo customer browses the three tabs, turns points into a gift and logs out", async ({
     page,
   }) => {

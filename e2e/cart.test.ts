@@ -96,6 +96,39 @@ test.describe("the cart screen", () => {
     await on_screen(page, "panier");
   });
 
+  test("read in order: a row's name, price and quantity, then its controls; the total alone, in the bar in sight", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await cart_of_two(page);
+    const main = screen(page, "panier").locator("main");
+    await expect(main).toMatchAriaSnapshot(`
+      - heading "Panier" [level=1]
+      - text: "Margherita-Large 14.00 € Qté : 1"
+      - button "Ajouter une Margherita-Large": +
+      - button "Retirer une Margherita-Large": −
+      - text: "Calzone 11.90 € Qté : 1"
+      - button "Ajouter une Calzone"
+      - button "Retirer une Calzone"
+      - separator
+      - text: Code promo
+      - textbox "Code promo"
+      - button "Valider le code réduction"
+      - text: "Total: 25.90 €"
+      - button "Valider ma commande"
+    `);
+    // Enter in the code field checks it, as its button does.
+    await el(page, "panier", "codpromoval").fill("NAPOLI10");
+    await el(page, "panier", "codpromoval").press("Enter");
+    await expect(items(page, "panier", "cart3")).toMatchAriaSnapshot(`
+      - heading "Code promo" [level=2]
+      - text: "OFFERT 1 remise 10 % code: NAPOLI10 -2.59 €"
+      - button "Retirer le code promo": Retirer
+    `);
+    await expect(el(page, "panier", "total_achat")).toHaveText("Total: 23.31 €");
+    for (const e of ["total_achat", "checkoutbtn"]) await expect(el(page, "panier", e)).toBeInViewport();
+  });
+
   test("Valider ma commande leads a customer who is not logged in to the login screen", async ({ page }) => {
     await cart_of_two(page);
     await expect(el(page, "panier", "textpts")).toBeHidden();

@@ -8,15 +8,16 @@ import { gzipSync } from "node:zlib";
 import { afterAll, expect, it } from "vitest";
 
 /**
- * 40.5 kB, counted as the build tool and browsers count them (1 kB = 1000
+ * 42 kB, counted as the build tool and browsers count them (1 kB = 1000
  * bytes). It was 40 kB until the card payment through any bank (the in-app
  * browser's second control), a new build reaching the customer at the next
- * start (the worker's page from the network) and the joins by position came
- * on top of a build that had 59 bytes left.
+ * start (the worker's page from the network) and the joins by position
+ * (40.5 kB), then the screens' bars, form sections, phone cards and slot
+ * pictures (1.4 kB more).
  */
-const BUDGET = 40_500;
+const BUDGET = 42_000;
 
-it("the demo build's JS and CSS weigh at most 40.5 kB gzip together", () => {
+it("the demo build's JS and CSS weigh at most 42 kB gzip together", () => {
   const dir = mkdtempSync(join(tmpdir(), "budget-"));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
   execFileSync("npx", ["vite", "build", "--bypass-lock", "--logLevel", "error", "--outDir", dir], {

@@ -8,7 +8,12 @@ import { resolve } from "node:path";
 /** Debian's Chromium, or the one named by CHROMIUM_PATH. */
 export const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 
-export async function serve_demo(port) {
+/**
+ * Builds the demo for `port` and serves it. `now` (an ISO date and time)
+ * stops the service's clock there, in the time zone `tz`, so that the days
+ * offered and the orders' dates are the same at every run.
+ */
+export async function serve_demo(port, { now, tz } = {}) {
   mkdirSync(".build", { recursive: true });
   const config = resolve(".build", `demo-${port}.json`);
   writeFileSync(
@@ -25,8 +30,10 @@ export async function serve_demo(port) {
     },
   );
   if (built.status !== 0) throw new Error("the demo build failed");
-  const server = spawn("node_modules/.bin/tsx", ["server/main.ts", "--port", String(port), "--dist", dist], {
+  const args = ["server/main.ts", "--port", String(port), "--dist", dist, ...(now ? ["--now", now] : [])];
+  const server = spawn("node_modules/.bin/tsx", args, {
     stdio: ["ignore", "ignore", "inherit"],
+    env: tz ? { ...process.env, TZ: tz } : process.env,
   });
   const base = `http://127.0.0.1:${port}/`;
   const stop = () =>

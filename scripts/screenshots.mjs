@@ -1,42 +1,89 @@
-// `npm run screenshots`: the main screens of the demo, as a customer reaches
-// them on a phone, into docs/screens/NAME.png (390 × 844). `-- --width 320`
-// and `-- --out DIR` take them at another width or elsewhere; PORT moves the
-// demo (8472).
+// `npm run screenshots`: the screens of a whole order, as a customer reaches
+// them on a phone, into docs/screens/NAME.png (390 × 844) and
+// docs/screens/320x640/NAME.png. `-- --out DIR` puts them elsewhere; PORT
+// moves the demo (8472). An unchanged screen gives an unchanged picture: the
+// page and the service run on a fixed clock (Paris time), the slider is held
+// on its first picture, and the text is drawn without hinting or subpixel
+// positioning in the fonts of the machine (Debian's fonts-dejavu-core gives
+// the sans-serif font the pictures were taken with).
 import { mkdirSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { chromium } from "@playwright/test";
 import { CHROMIUM, serve_demo } from "./demo-server.mjs";
 
-const { values } = parseArgs({ options: { width: { type: "string" }, out: { type: "string" } } });
-const width = Number(values.width ?? 390);
-const out = values.out ?? "docs/screens";
-mkdirSync(out, { recursive: true });
+const { values } = parseArgs({ options: { out: { type: "string" } } });
+const root = values.out ?? "docs/screens";
+/** The moment every run takes place: a Friday morning, before the first lunch hours. */
+const NOW = "2026-12-18T10:30:00+01:00";
+const TZ = "Europe/Paris";
+const SIZES = [
+  { width: 390, height: 844, out: root },
+  { width: 320, height: 640, out: `${root}/320x640` },
+];
 
-const demo = await serve_demo(Number(process.env.PORT ?? 8472));
-const browser = await chromium.launch({ executablePath: CHROMIUM });
+const browser = await chromium.launch({
+  executablePath: CHROMIUM,
+  args: [
+    "--font-render-hinting=none",
+    "--disable-font-subpixel-positioning",
+    "--disable-lcd-text",
+    "--force-color-profile=srgb",
+    "--hide-scrollbars",
+  ],
+});
 try {
-  const page = await browser.newPage({
-    viewport: { width, height: 844 },
+  for (const size of SIZES) await take(size);
+} finally {
+  await browser.close();
+}
+
+async function take({ width, height, out }) {
+  mkdirSync(out, { recursive: true });
+  // A new service each time: the order of one size is not in the history of the other.
+  const demo = await serve_demo(Number(process.env.PORT ?? 8472), { now: NOW, tz: TZ });
+  const context = await browser.newContext({
+    viewport: { width, height },
     deviceScaleFactor: 1,
     isMobile: true,
     hasTouch: true,
     reducedMotion: "reduce",
+    locale: "fr-FR",
+    timezoneId: TZ,
   });
+  try {
+    await road(await context.newPage(), demo, out, width);
+  } finally {
+    await context.close();
+    await demo.stop();
+  }
+}
+
+async function road(page, demo, out, width) {
+  await page.clock.install({ time: new Date(NOW) });
   const screen = (id) => page.locator(`[data-screen="${id}"]`);
   const el = (id, e) => screen(id).locator(`[data-el="${e}"]`);
   const item = (id, region, text) => el(id, region).locator(":scope > [data-item]", { hasText: text });
   const ok = () => page.locator("dialog[open] button.ok").click();
-  /** Waits for the screen, its requests and its pictures, then takes it. */
-  const shot = async (id, name = id) => {
+  /** Waits for the screen, its requests and its pictures, then takes it (scrolled to its end with `end`). */
+  const shot = async (id, name = id, end = false) => {
     await page.waitForFunction((s) => document.documentElement.dataset.activeScreen === s, id);
     await page.locator("[data-overlay]").waitFor({ state: "hidden" });
     await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
+    // The slider waits on its first picture while the page is taken.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    const first = screen(id).locator(".dot").first();
+    if ((await first.count()) > 0 && (await first.getAttribute("aria-current")) !== "true")
+      await first.click();
+    await page.evaluate(() => document.fonts.ready);
+    // No hover left where the last tap was.
+    await page.mouse.move(0, 0);
     // From the top of the screen, with no focus ring.
-    await page.evaluate(() => {
+    await page.evaluate((end) => {
       if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-      for (const c of document.querySelectorAll(".content")) c.scrollTop = 0;
-    });
+      for (const c of document.querySelectorAll(".content")) c.scrollTop = end ? c.scrollHeight : 0;
+    }, end);
     await page.screenshot({ path: `${out}/${name}.png` });
+    await page.clock.resume();
   };
 
   await page.goto(demo.base);
@@ -60,7 +107,9 @@ try {
   await shot("valdetail");
   await item("valdetail", "imglst2", "Margherita").getByRole("button", { name: /Large/ }).click();
   await page.locator("dialog[open]").waitFor();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
   await page.screenshot({ path: `${out}/popup.png` });
+  await page.clock.resume();
   await ok();
   await item("valdetail", "imglst2", "Calzone").locator('button[data-action="prix"]').click();
   await ok();
@@ -87,6 +136,7 @@ try {
   await el("panier", "verifcodpromo").click();
   await item("panier", "cart3", "Code promo").waitFor();
   await shot("panier");
+  await shot("panier", "panier-fin", true);
 
   await el("panier", "checkoutbtn").click();
   await shot("compte");
@@ -97,6 +147,7 @@ try {
   await el("compte", "usrtel").fill("0612345678");
   await el("compte", "usrcnx").click();
   await shot("inscriplus");
+  await shot("inscriplus", "inscriplus-fin", true);
 
   /** The first day that offers an hour, and its first hour. */
   const choose_slot = async () => {
@@ -136,7 +187,4 @@ try {
   await el("inscriplus", "validcpte").click();
   await shot("pay_meth");
   console.log(`screenshots at ${width} px: ${out}/`);
-} finally {
-  await browser.close();
-  await demo.stop();
 }

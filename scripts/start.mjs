@@ -1,5 +1,7 @@
 // `npm start`: install what is missing, build the app with the demo settings
 // (or RESTAURANT_CONFIG), then serve it with the reference web service.
+// START_DIST names the build's folder (`dist` otherwise): a test that starts
+// the demo builds into its own, so that a demo already running keeps its files.
 import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
@@ -11,6 +13,7 @@ const run = (cmd, args, env = process.env) => {
 };
 
 const port = process.env.PORT ?? "8080";
+const dist = process.env.START_DIST || "dist";
 
 /** Whether something already listens on the port (checked before the install and the build). */
 function port_in_use(n) {
@@ -38,13 +41,15 @@ if (!config && port !== "8080") {
   writeFileSync(config, demo);
 }
 
-run("node_modules/.bin/vite", ["build", "--bypass-lock", "--logLevel", "warn"], {
+run("node_modules/.bin/vite", ["build", "--bypass-lock", "--logLevel", "warn", "--outDir", dist], {
   ...process.env,
   ...(config ? { RESTAURANT_CONFIG: config } : {}),
 });
 
 // tsx itself, not through npx, so that a signal reaches the server.
-const server = spawn("node_modules/.bin/tsx", ["server/main.ts", "--port", port], { stdio: "inherit" });
+const server = spawn("node_modules/.bin/tsx", ["server/main.ts", "--port", port, "--dist", dist], {
+  stdio: "inherit",
+});
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code) => process.exit(code ?? 0));
 

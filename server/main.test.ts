@@ -52,6 +52,7 @@ describe("server/main.ts", () => {
     [["--verbose"], /unknown argument "--verbose"/],
     [["--card", "cash"], /--card: "page" or "payline", not "cash"/],
     [["--public-host", "evil.example/x"], /--public-host: not a host\[:port\]/],
+    [["--now", "demain"], /--now: not an ISO date and time: "demain"/],
     [["--cors"], /--cors needs a value/],
     [
       ["--cors", "https://localhost", "https://app.example/path"],
@@ -67,4 +68,16 @@ describe("server/main.ts", () => {
     },
     20_000,
   );
+
+  it("with --now, offers the days from that date whatever the day it runs", async () => {
+    const { child, listening, exited } = run(["--port", "0", "--quiet", "--now", "2026-03-02T10:00:00"], {
+      TZ: "Europe/Paris",
+    });
+    const url = await listening;
+    const query = "id_site=1&email=camille.martin%40example.fr&tel=0612345678&gliv=En%20Livraison&pretty";
+    const reply = await (await fetch(`${url}mobile/api/coordonnees.php?${query}`, { method: "POST" })).text();
+    expect(reply.replaceAll("\\/", "/")).toContain('"04/03/2026"');
+    child.kill("SIGTERM");
+    expect(await exited).toBe(0);
+  }, 20_000);
 });

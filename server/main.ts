@@ -1,16 +1,19 @@
 // `npx tsx server/main.ts [--port N] [--dist DIR] [--card page|payline]
-// [--card-step URL] [--public-host HOST[:PORT]] [--cors ORIGIN...] [--quiet] [--test-support]`:
-// the reference web service with the built app, on 127.0.0.1. The port is
-// --port, else PORT, else 8080. --card picks the card payment that orders
-// paid online are sent to (server/data/paiement.json otherwise). --card-step
-// sends "Payer" of the hosted page through a card-authentication page first
-// (an http or https address; it gets the return address as its query key
-// `back`). --public-host is the host written in the addresses the service
-// hands out (127.0.0.1 and its port otherwise). --cors names the page origins
-// that may read the scripts' replies from another origin (`*` for any);
-// without it, none: the app must be served from the service's own origin, as
-// --dist does. --quiet drops the line per request. --test-support turns on the test
-// support's holds of replies (server/holds.ts), for the end-to-end tests only.
+// [--card-step URL] [--public-host HOST[:PORT]] [--cors ORIGIN...] [--now DATE] [--quiet]
+// [--test-support]`: the reference web service with the built app, on
+// 127.0.0.1. The port is --port, else PORT, else 8080. --card picks the card
+// payment that orders paid online are sent to (server/data/paiement.json
+// otherwise). --card-step sends "Payer" of the hosted page through a
+// card-authentication page first (an http or https address; it gets the
+// return address as its query key `back`). --public-host is the host written
+// in the addresses the service hands out (127.0.0.1 and its port otherwise).
+// --cors names the page origins that may read the scripts' replies from
+// another origin (`*` for any); without it, none: the app must be served from
+// the service's own origin, as --dist does. --now stops the service's clock at
+// DATE (an ISO date and time: the days offered and the orders' dates stay the
+// same from one run to the next, for the screenshots). --quiet drops the line
+// per request. --test-support turns on the test support's holds of replies
+// (server/holds.ts), for the end-to-end tests only.
 import { start_server } from "./app.ts";
 import type { CardPayment } from "./handler.ts";
 import { Holds } from "./holds.ts";
@@ -18,7 +21,7 @@ import { Holds } from "./holds.ts";
 function fail(message: string): never {
   console.error(`reference service: ${message}`);
   console.error(
-    "usage: npx tsx server/main.ts [--port N] [--dist DIR] [--card page|payline] [--card-step URL] [--public-host HOST[:PORT]] [--cors ORIGIN...] [--quiet] [--test-support]",
+    "usage: npx tsx server/main.ts [--port N] [--dist DIR] [--card page|payline] [--card-step URL] [--public-host HOST[:PORT]] [--cors ORIGIN...] [--now DATE] [--quiet] [--test-support]",
   );
   process.exit(2);
 }
@@ -53,6 +56,12 @@ function parse_host(text: string): string {
   return text;
 }
 
+function parse_now(text: string): () => Date {
+  const at = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/.test(text) ? new Date(text) : new Date(NaN);
+  if (Number.isNaN(at.getTime())) fail(`--now: not an ISO date and time: ${JSON.stringify(text)}`);
+  return () => new Date(at);
+}
+
 /** A page origin as a browser sends it: scheme, "://", host and optional port; nothing after. */
 const ORIGIN =
   /^[a-z][a-z0-9+.-]*:\/\/(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
@@ -73,6 +82,7 @@ function parse_args(args: readonly string[]): {
   public_host: string | undefined;
   cors: string[];
   log: ((line: string) => void) | undefined;
+  now: (() => Date) | undefined;
   holds: Holds | undefined;
 } {
   let port: number | undefined;
@@ -82,6 +92,7 @@ function parse_args(args: readonly string[]): {
   let public_host: string | undefined;
   const cors: string[] = [];
   let log: ((line: string) => void) | undefined;
+  let now: (() => Date) | undefined;
   let holds: Holds | undefined;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!;
@@ -91,6 +102,7 @@ function parse_args(args: readonly string[]): {
     else if (arg === "--card") card_payment = parse_card(next());
     else if (arg === "--card-step") card_step = parse_step(next());
     else if (arg === "--public-host") public_host = parse_host(next());
+    else if (arg === "--now") now = parse_now(next());
     else if (arg === "--cors") {
       cors.push(parse_origin(next()));
       while (i + 1 < args.length && !args[i + 1]!.startsWith("--")) cors.push(parse_origin(args[++i]!));
@@ -107,6 +119,7 @@ function parse_args(args: readonly string[]): {
     public_host,
     cors,
     log,
+    now,
     holds,
   };
 }

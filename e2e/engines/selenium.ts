@@ -39,6 +39,9 @@ export async function webkit_driver({
     // No window manager goes full screen on its own: the window takes the size it is given.
     await driver.manage().window().setRect({ x: 0, y: 0, width: 390, height: 844 });
     const caps = await driver.getCapabilities();
+    // Its click scrolls nothing: the element to the middle of the view, clear of the bars at the top and foot.
+    const into_view = (e: WebElement) =>
+      run("(e) => e.scrollIntoView({ block: 'center', inline: 'center' })", e);
     const el = (h: Handle) => h as unknown as WebElement;
     const run = async <T>(source: string, ...args: unknown[]) =>
       (await driver.executeScript(`return (${source})(...arguments)`, ...args)) as T;
@@ -53,10 +56,11 @@ export async function webkit_driver({
         return ((await run<WebElement | null>(FIND_SOURCE, query)) ?? undefined) as Handle | undefined;
       },
       async tap(h) {
-        await run("(e) => e.scrollIntoView({ block: 'center', inline: 'center' })", el(h));
+        await into_view(el(h));
         await el(h).click();
       },
       async type(h, text) {
+        await into_view(el(h));
         await el(h).clear();
         await el(h).sendKeys(text);
       },
@@ -67,6 +71,7 @@ export async function webkit_driver({
           value,
         );
         if (option === null) throw new Error(`no entry of value ${JSON.stringify(value)}`);
+        await into_view(el(h));
         await option.click();
       },
       run: (source, arg) => run(source, arg ?? null),

@@ -80,6 +80,8 @@ export interface AppState {
   priceproducts: string[];
   tailleproducts: Received[];
   idunproduit: string[];
+  /** The pictures of the products of the composer's and the offer's slots, by product id, where the reply gave one. */
+  slot_pictures: Record<string, string>;
 
   // Offers
   detailoffreid: string;
@@ -245,6 +247,7 @@ export function initial_state(): AppState {
     priceproducts: [],
     tailleproducts: [],
     idunproduit: [],
+    slot_pictures: {},
 
     detailoffreid: "",
     type_reduction_val: undefined,

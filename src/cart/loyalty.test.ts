@@ -134,21 +134,29 @@ describe("confirming a reduction", () => {
     confirm(h, "12");
     h.ctx.state.cart_lines[0]!.qte = 4;
     actualiser_pts_fid(h.ctx);
-    expect(h.ui.items("cart2")[0]!.parts.at(-1)).toMatchObject({ text: "-4.00 €" });
+    expect(h.ui.items("cart2")[0]!.parts.find((p) => p.kind === "text" && p.role === "price")).toMatchObject({
+      text: "-4.00 €",
+    });
     h.ctx.state.cart_lines = [];
     actualiser_pts_fid(h.ctx);
-    expect(h.ui.items("cart2")[0]!.parts.at(-1)).toMatchObject({ text: "0.00 €" });
+    expect(h.ui.items("cart2")[0]!.parts.find((p) => p.kind === "text" && p.role === "price")).toMatchObject({
+      text: "0.00 €",
+    });
   });
 
   it("a percentage keeps the cents: 10 % of 25.90, then of 51.80", () => {
     const h = setup([[product("1", "12.95"), 2]]);
     confirm(h, "12");
     expect(h.ctx.state.montant_reduction).toBeCloseTo(-2.59, 10);
-    expect(h.ui.items("cart2")[0]!.parts.at(-1)).toMatchObject({ text: "-2.59 €" });
+    expect(h.ui.items("cart2")[0]!.parts.find((p) => p.kind === "text" && p.role === "price")).toMatchObject({
+      text: "-2.59 €",
+    });
     expect(h.ui.el("total_achat").text).toBe("Total: 23.31 €");
     h.ctx.state.cart_lines[0]!.qte = 4;
     actualiser_pts_fid(h.ctx);
-    expect(h.ui.items("cart2")[0]!.parts.at(-1)).toMatchObject({ text: "-5.18 €" });
+    expect(h.ui.items("cart2")[0]!.parts.find((p) => p.kind === "text" && p.role === "price")).toMatchObject({
+      text: "-5.18 €",
+    });
     expect(h.ui.el("total_achat").text).toBe("Total: 46.62 €");
   });
 

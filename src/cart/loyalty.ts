@@ -93,22 +93,22 @@ function compute_amount(ctx: Ctx): void {
     state.montant_reduction = (sous_total_produits(ctx) / 100) * value;
 }
 
-/** The "Points fidélité" block: heading, remove control, description, amount. */
+/** The "Points fidélité" block: heading, description, amount, then its remove control. */
 function draw_loyalty_block(ctx: Ctx): void {
   const { state } = ctx;
   const item: RegionItem = {
     kind: "discount",
     parts: [
       { kind: "heading", text: "Points fidélité" },
+      { kind: "lines", lines: state.nom_reduction.split("<br>"), role: "description" },
+      { kind: "text", text: `${format_amount(state.montant_reduction)} €`, role: "price" },
       {
         kind: "button",
         action: "remove",
         label: "Retirer la réduction fidélité",
-        parts: [{ kind: "text", text: "−" }],
+        parts: [{ kind: "text", text: "Retirer" }],
         on_tap: () => raz_fidelite2(ctx),
       },
-      { kind: "lines", lines: state.nom_reduction.split("<br>"), role: "description" },
-      { kind: "text", text: `${format_amount(state.montant_reduction)} €`, role: "price" },
     ],
   };
   ctx.ui.fill_region("cart2", [item]);

@@ -75,20 +75,38 @@ export function sous_total_produits(ctx: Ctx): number {
   return total;
 }
 
+/**
+ * The order's total: the lines, the offers and the two reductions (added to
+ * each other first, then to the lines). Reductions larger than the lines
+ * would make a negative total: what is shown and later compared stops at
+ * 0.00. The reductions are kept as they are and go with the order unchanged.
+ */
+export function order_total(ctx: Ctx): number {
+  const { state } = ctx;
+  let total = sous_total_produits(ctx);
+  for (const line of state.offer_lines) total += line.qte_offre * offer_price(line);
+  total += state.montant_reduction + state.prix_reduction;
+  return total < 0 ? 0 : total;
+}
+
+/** The total as the cart shows it: "Total: 23.50 €". */
+export const total_text = (amount: string): string => `Total: ${amount} €`;
+
 /** Computes `total_commande` and writes the cart screen's total texts. */
 export function actualiser_total(ctx: Ctx): void {
   const { state, ui } = ctx;
-  let total = sous_total_produits(ctx);
-  for (const line of state.offer_lines) total += line.qte_offre * offer_price(line);
-  // The two reductions are added to each other first, then to the lines.
-  total += state.montant_reduction + state.prix_reduction;
-  // Reductions larger than the lines would make a negative total: what is
-  // shown and later compared stops at 0.00. The reductions are kept as they
-  // are and go with the order unchanged.
-  const text = format_amount(total < 0 ? 0 : total);
+  const text = format_amount(order_total(ctx));
   state.total_commande = text;
-  ui.set_text("total_achat", `Total: ${text} €`);
+  ui.set_text("total_achat", total_text(text));
   if (ui.active_screen() === "panier") ui.set_text("detmenupaniertotal", `${text} €`);
+}
+
+/**
+ * Writes the order's total, as the cart shows it, into `el`: the checkout
+ * form and the payment screen show what the customer is about to pay.
+ */
+export function show_order_total(ctx: Ctx, el: string): void {
+  ctx.ui.set_text(el, total_text(format_amount(order_total(ctx))));
 }
 
 /** The number of items in the cart, product and offer quantities together. */

@@ -46,8 +46,13 @@ const qte_text = (qte: number): string => `Qté : ${qte}`;
 const qte_el = (area: string, i: number) => `${area}_qte_${i}`;
 const prix_el = (area: string, i: number) => `${area}_prix_${i}`;
 
+/**
+ * The end of a row: its quantity, then its controls. A screen reader reads a
+ * row as its name, its price, its quantity, then what can be done with it.
+ */
 function controls(area: string, i: number, qte: number, name: string, plus: () => void, moins: () => void) {
   const row: ItemPart[] = [
+    { kind: "text", text: qte_text(qte), el: qte_el(area, i), role: "text" },
     {
       kind: "button",
       action: "plus",
@@ -55,7 +60,6 @@ function controls(area: string, i: number, qte: number, name: string, plus: () =
       parts: [{ kind: "text", text: "+" }],
       on_tap: plus,
     },
-    { kind: "text", text: qte_text(qte), el: qte_el(area, i), role: "text" },
     {
       kind: "button",
       action: "moins",
@@ -73,8 +77,18 @@ function component_lines(nom_comp: string): string[] {
   return nom_comp.split("<>").map((name, i) => (i === 0 ? name : `+ ${name}`));
 }
 
+/** A product row: its name, its components, its price, then its quantity and controls. */
 function product_row(ctx: Ctx, line: CartLine, i: number): RegionItem {
-  const parts: ItemPart[] = [
+  const parts: ItemPart[] = [{ kind: "text", text: line.nom_prod, role: "title" }];
+  const components = component_lines(line.nom_comp);
+  if (components.length > 0) parts.push({ kind: "lines", lines: components, role: "description" });
+  parts.push(
+    {
+      kind: "text",
+      text: `${format_amount(line_price(line) * line.qte)} €`,
+      el: prix_el("cart", i),
+      role: "price",
+    },
     ...controls(
       "cart",
       i,
@@ -83,16 +97,7 @@ function product_row(ctx: Ctx, line: CartLine, i: number): RegionItem {
       () => plus_product(ctx, i),
       () => minus_product(ctx, i),
     ),
-    { kind: "text", text: line.nom_prod, role: "title" },
-  ];
-  const components = component_lines(line.nom_comp);
-  if (components.length > 0) parts.push({ kind: "lines", lines: components, role: "description" });
-  parts.push({
-    kind: "text",
-    text: `${format_amount(line_price(line) * line.qte)} €`,
-    el: prix_el("cart", i),
-    role: "price",
-  });
+  );
   return { kind: "cart-line", parts };
 }
 
@@ -102,14 +107,6 @@ function offer_row(ctx: Ctx, line: OfferLine, i: number): RegionItem {
   return {
     kind: "offer-line",
     parts: [
-      ...controls(
-        "cart4",
-        i,
-        line.qte_offre,
-        name,
-        () => plus_offer(ctx, i),
-        () => minus_offer(ctx, i),
-      ),
       { kind: "lines", lines: bought, role: "title" },
       { kind: "lines", lines: line.nom_comp_offert.split("<br>"), role: "description" },
       {
@@ -118,6 +115,14 @@ function offer_row(ctx: Ctx, line: OfferLine, i: number): RegionItem {
         el: prix_el("cart4", i),
         role: "price",
       },
+      ...controls(
+        "cart4",
+        i,
+        line.qte_offre,
+        name,
+        () => plus_offer(ctx, i),
+        () => minus_offer(ctx, i),
+      ),
     ],
   };
 }

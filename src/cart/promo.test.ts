@@ -234,23 +234,31 @@ describe("the re-check", () => {
 
   it("a percentage follows the subtotal: 10 % of 30.00, then of 40.00", () => {
     const h = applied("10", "100");
-    expect(block(h)[0]!.parts.at(-1)).toMatchObject({ text: "-3.00 €" });
+    expect(block(h)[0]!.parts.find((p) => p.kind === "text" && p.role === "price")).toMatchObject({
+      text: "-3.00 €",
+    });
     h.ctx.state.cart_lines[0]!.qte = 4;
     actualiser_code_promo(h.ctx);
     expect(h.ctx.state.pourcent_reduction).toBe(-4);
-    expect(block(h)[0]!.parts.at(-1)).toMatchObject({ text: "-4.00 €" });
+    expect(block(h)[0]!.parts.find((p) => p.kind === "text" && p.role === "price")).toMatchObject({
+      text: "-4.00 €",
+    });
     expect(h.ui.el("total_achat").text).toBe("Total: 36.00 €");
   });
 
   it("a percentage keeps the cents, applied and re-checked: 10 % of 25.90, then of 51.80", () => {
     const h = applied("0", "100", [[product("1", "12.95"), 2]]);
     expect(h.ctx.state.prix_reduction).toBeCloseTo(-2.59, 10);
-    expect(block(h)[0]!.parts.at(-1)).toMatchObject({ text: "-2.59 €" });
+    expect(block(h)[0]!.parts.find((p) => p.kind === "text" && p.role === "price")).toMatchObject({
+      text: "-2.59 €",
+    });
     expect(h.ui.el("total_achat").text).toBe("Total: 23.31 €");
     h.ctx.state.cart_lines[0]!.qte = 4;
     actualiser_code_promo(h.ctx);
     expect(h.ctx.state.prix_reduction).toBeCloseTo(-5.18, 10);
-    expect(block(h)[0]!.parts.at(-1)).toMatchObject({ text: "-5.18 €" });
+    expect(block(h)[0]!.parts.find((p) => p.kind === "text" && p.role === "price")).toMatchObject({
+      text: "-5.18 €",
+    });
     expect(h.ui.el("total_achat").text).toBe("Total: 46.62 €");
   });
 

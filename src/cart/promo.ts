@@ -142,22 +142,22 @@ function apply_code(ctx: Ctx, code: string, record: unknown): void {
   draw_promo_block(ctx);
 }
 
-/** The "Code promo" block: heading, remove control, description, amount. */
+/** The "Code promo" block: heading, description, amount, then its remove control. */
 function draw_promo_block(ctx: Ctx): void {
   const { state } = ctx;
   const item: RegionItem = {
     kind: "discount",
     parts: [
       { kind: "heading", text: "Code promo" },
+      { kind: "lines", lines: state.nom_reductionp.split("<br>"), role: "description" },
+      { kind: "text", text: `${format_amount(state.prix_reduction)} €`, role: "price" },
       {
         kind: "button",
         action: "remove",
         label: "Retirer le code promo",
-        parts: [{ kind: "text", text: "−" }],
+        parts: [{ kind: "text", text: "Retirer" }],
         on_tap: () => raz_promo(ctx),
       },
-      { kind: "lines", lines: state.nom_reductionp.split("<br>"), role: "description" },
-      { kind: "text", text: `${format_amount(state.prix_reduction)} €`, role: "price" },
     ],
   };
   ctx.ui.fill_region("cart3", [item]);

@@ -123,6 +123,48 @@ describe("detmenu", () => {
     expect(s.idunproduit).toEqual(["121"]);
   });
 
+  it("shows the menu's price by Ajouter au panier, and the chosen product's picture where the reply gives one", () => {
+    const h = on_menu(
+      menu_reply([
+        {
+          id_famille: "11",
+          nom_famille: "Pizzas",
+          qte: "2",
+          taille: {
+            id_taille: "2",
+            nom_taille: "Moyenne",
+            produits: [
+              prod("111", "Margherita", "11", { image: "http://127.0.0.1:8080/pictures/margherita.svg" }),
+              prod("112", "Regina", "12.5", { image: "" }),
+            ],
+          },
+        },
+      ]),
+    );
+    expect(h.ui.el("detmenu_prix").text).toBe("13.90 €");
+    expect(["51_img", "52_img"].map((p) => visible(h, p))).toEqual([false, false]);
+    h.ui.select("51", "111");
+    expect([visible(h, "51_img"), h.ui.el("51_img").image]).toEqual([
+      true,
+      "http://127.0.0.1:8080/pictures/margherita.svg",
+    ]);
+    expect(visible(h, "52_img")).toBe(false);
+    // A product without a picture, and the placeholder, show none.
+    h.ui.select("52", "112");
+    h.ui.select("51", "vide2");
+    expect(["51_img", "52_img"].map((p) => visible(h, p))).toEqual([false, false]);
+    // The next menu starts without the last one's pictures.
+    h.ui.select("51", "111");
+    h.ui.go_back();
+    h.net.reply("produit.php", {
+      "0": [{ id_genre: ["3"], produits: [prod("141", "Menu Midi", "13.90")] }],
+    });
+    h.ui.tap_item("imglst2", 0, 0);
+    h.net.reply("action=ajout", menu_reply(MIDI));
+    h.ui.select("51", "111");
+    expect(visible(h, "51_img")).toBe(false);
+  });
+
   it("a list left on its placeholder opens pop_empty1 and adds nothing", () => {
     const h = on_menu(menu_reply(MIDI));
     h.ui.tap_button("choice");

@@ -13,8 +13,10 @@ import {
 import type { Ctx } from "../app/context.ts";
 import { for_this_show } from "../app/shows.ts";
 import { same_id } from "../app/flags.ts";
+import { format_amount, read_price } from "../cart/amount.ts";
 import { actualiser_panier, ajouter_ligne } from "../cart/model.ts";
 import type { Choice, RegionItem } from "../ui/port.ts";
+import { clear_pictures, remember_picture } from "./slot-pictures.ts";
 
 /** The text of the entry that every choice list starts on. */
 export const PLACEHOLDER = " Votre choix ";
@@ -25,7 +27,8 @@ const ids = (from: number, count: number) => Array.from({ length: count }, (_, i
 export const CHOICE_LISTS = ids(1, 15);
 /** The size-bound lists of `detmenu`, given out in this order. */
 export const SIZE_LISTS = ids(51, 5);
-const ALL_LISTS = [...CHOICE_LISTS, ...SIZE_LISTS];
+/** Every list of `detmenu`. */
+export const ALL_LISTS = [...CHOICE_LISTS, ...SIZE_LISTS];
 
 /** A choice list's label carries the list's id plus 15. */
 export const label_of = (list: string): string => String(Number(list) + 15);
@@ -93,6 +96,9 @@ export function show_detmenu(ctx: Ctx): void {
   ui.set_visible("choice", false);
   ui.set_visible("choice_2", false);
   actualiser_panier(ctx, "detmenupanier");
+  // The menu's price stays in sight beside "Ajouter au panier".
+  const price = read_price(state.prix_prod);
+  ui.set_text("detmenu_prix", price === undefined ? "" : `${format_amount(price)} €`);
   state.products = [];
   state.idproducts = [];
   state.familyproducts = [];
@@ -101,6 +107,7 @@ export function show_detmenu(ctx: Ctx): void {
   state.idunproduit = [];
   ui.fill_region("unprod", []);
   for (const list of ALL_LISTS) ui.set_visible(list, false);
+  clear_pictures(ctx, ALL_LISTS);
   const address = state.urldetail2;
   if (address === undefined) return; // no menu tapped yet: nothing to ask for
   ctx.api.call_script(address, for_this_show(ctx, { on_reply: (reply) => fill_detmenu(ctx, reply) }));
@@ -160,6 +167,7 @@ function fill_detmenu(ctx: Ctx, reply: unknown): void {
             case "choice": {
               const entries: Choice[] = [{ value: "vide1", label: PLACEHOLDER }];
               for (const p of part.products) {
+                remember_picture(ctx, p);
                 entries.push({ value: text_of(p, "id_produit"), label: text_of(p, "nom_produit") });
                 if (first) {
                   add_candidate(ctx, {
@@ -178,6 +186,7 @@ function fill_detmenu(ctx: Ctx, reply: unknown): void {
               const size_name = text_of(part.block, "nom_taille");
               const entries: Choice[] = [{ value: "vide2", label: PLACEHOLDER }];
               for (const p of part.products) {
+                remember_picture(ctx, p);
                 const name = `${text_of(p, "nom_produit")} ${size_name}`;
                 entries.push({ value: text_of(p, "id_produit"), label: name });
                 if (first) {

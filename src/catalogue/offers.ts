@@ -23,6 +23,7 @@ import { read_price } from "../cart/amount.ts";
 import { actualiser_panier, ajouter_ligne_offre } from "../cart/model.ts";
 import type { Choice, RegionItem } from "../ui/port.ts";
 import { label_of, PLACEHOLDER, read_count } from "./menu.ts";
+import { clear_pictures, remember_picture } from "./slot-pictures.ts";
 
 export const OFFER_UNAVAILABLE = "Offre indisponible !";
 export const INVALID_REDUCTION = "Réduction invalide !";
@@ -119,6 +120,7 @@ export function show_detailoffrepage(ctx: Ctx): void {
   state.tab_comp_offerts = [];
   state.tab_nom_comp_offerts = [];
   for (const slot of OFFER_SLOTS) ui.set_visible(slot, false);
+  clear_pictures(ctx, OFFER_SLOTS);
   ctx.api.call_script(
     offre_famille(state.idsite, state.gliv),
     for_this_show(ctx, {
@@ -159,11 +161,19 @@ function repeat_into(text: string | undefined, value: string, times: number): st
  * and the offer is then refused as unavailable rather than waiting forever on
  * a placeholder.
  */
-function side_entries(list: unknown, placeholder: string, size_name: string, ids: string[], names: string[]) {
+function side_entries(
+  ctx: Ctx,
+  list: unknown,
+  placeholder: string,
+  size_name: string,
+  ids: string[],
+  names: string[],
+) {
   const products = members(list).filter(is_object);
   if (products.length === 0) return [];
   const entries: Choice[] = [{ value: placeholder, label: PLACEHOLDER }];
   for (const p of products) {
+    remember_picture(ctx, p);
     const id = text_of(p, "id_produit");
     const name = `${text_of(p, "nom_produit")} ${size_name}`;
     entries.push({ value: id, label: name });
@@ -225,6 +235,7 @@ function fill_offer(ctx: Ctx, reply: unknown): void {
     for (const key of ordered_keys(record)) {
       if (key === "produits_achat") {
         bought = side_entries(
+          ctx,
           record[key],
           "vide3",
           received_text(state.nom_taille_achete),
@@ -233,6 +244,7 @@ function fill_offer(ctx: Ctx, reply: unknown): void {
         );
       } else if (key === "produits_offert") {
         offered = side_entries(
+          ctx,
           record[key],
           "vide4",
           received_text(state.nom_taille_offert),

@@ -6,7 +6,7 @@ import { CIVILITES, SOURCES } from "../account/lists.ts";
 import type { Ctx } from "../app/context.ts";
 import { on_test } from "../app/flags.ts";
 import type { AppState } from "../app/state.ts";
-import { actualiser_panier } from "../cart/model.ts";
+import { actualiser_panier, show_order_total } from "../cart/model.ts";
 import type { Choice } from "../ui/port.ts";
 import { read_history_in_background } from "./history.ts";
 
@@ -39,6 +39,9 @@ export function date_entry_value(v: unknown): string {
   return real && date.getUTCDate() === Number(d) ? `${y}-${m}-${d}` : "";
 }
 
+/** The total above "Valider", as the cart shows it. */
+export const TOTAL_EL = "inscriplus_total";
+
 /** The fixed lists of the form, written once: the customer's choices in them stay from one visit to the next. */
 export function init_inscriplus(ctx: Ctx): void {
   const { ui } = ctx;
@@ -65,6 +68,7 @@ export function show_inscriplus(ctx: Ctx): void {
   );
 
   actualiser_panier(ctx, "inscripluspanier");
+  show_order_total(ctx, TOTAL_EL);
 
   ui.set_value("societe", text_of(state.societetmp));
   ui.set_value("nom", text_of(state.nomtmp));

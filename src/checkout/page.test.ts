@@ -29,7 +29,13 @@ describe("the checkout form", () => {
     ["naiss", "INPUT", "date", "bday", "Date de naissance :"],
     ["teleph", "INPUT", "tel", "tel", "Téléphone * :"],
     ["adress", "INPUT", "text", "street-address", "Adresse * :"],
-    ["remarque", "TEXTAREA", "textarea", null, "Remarques :"],
+    ["remarque", "TEXTAREA", "textarea", "off", "Remarques :"],
+    // Door codes and floors are nothing for the browser to keep and offer again.
+    ["cod1", "INPUT", "text", "off", "Code 1 :"],
+    ["cod2", "INPUT", "text", "off", "Code 2 :"],
+    ["interpho", "INPUT", "text", "off", "Interphone :"],
+    ["etag", "INPUT", "text", "off", "Etage :"],
+    ["porte", "INPUT", "text", "off", "Porte :"],
     ["villeclt", "SELECT", "select-one", null, "Ville * :"],
     ["jourliv", "SELECT", "select-one", null, "Jour souhaité * :"],
     ["heurliv", "SELECT", "select-one", null, "Heure souhaitée * :"],
@@ -40,6 +46,28 @@ describe("the checkout form", () => {
       type,
       token,
       label,
+    ]);
+  });
+
+  it("is in four parts, each a section named by its heading, then the bar with the total and Valider", () => {
+    const sections = Array.from(
+      page.root.querySelectorAll("[data-screen=inscriplus] main > section"),
+      (s) => [
+        s.querySelector("h2")!.textContent,
+        s.getAttribute("aria-labelledby") === s.querySelector("h2")!.id,
+        Array.from(s.querySelectorAll("[data-el]"), (e) => e.getAttribute("data-el")).slice(0, 2),
+      ],
+    );
+    expect(sections).toEqual([
+      ["Vos coordonnées", true, ["civilite", "nom"]],
+      ["Adresse", true, ["voie", "adress"]],
+      ["Horaire de commande", true, ["jourliv", "heurliv"]],
+      ["Paiement", true, ["cb_en_ligne", "autres_moy"]],
+    ]);
+    const bar = page.$("[data-screen=inscriplus] main > .bar");
+    expect(Array.from(bar.children, (e) => e.getAttribute("data-el"))).toEqual([
+      "inscriplus_total",
+      "validcpte",
     ]);
   });
 

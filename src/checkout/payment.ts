@@ -2,12 +2,17 @@
 // in-app browser, with the summary behind it; the window closes itself when
 // it reaches the payment-return address. The app never learns the outcome.
 import type { Ctx } from "../app/context.ts";
+import { show_order_total } from "../cart/model.ts";
 
 export const REDIRECT_ALERT = "Vous allez être redirigé vers l'application";
 
-/** Show hook of `pay_meth`: the payment banner. */
+/** The total above "Payer Par Carte Bancaire", as the cart shows it. */
+export const TOTAL_EL = "pay_meth_total";
+
+/** Show hook of `pay_meth`: the payment banner and the amount about to be paid. */
 export function show_pay_meth(ctx: Ctx): void {
   ctx.ui.show_image("img_payer", ctx.settings.payment_banner_address);
+  show_order_total(ctx, TOTAL_EL);
 }
 
 /** Opens the order's payment page, whatever it holds, and shows the summary behind it at once. */

@@ -214,7 +214,8 @@ type Kind =
   | "days"
   | "cart_lines"
   | "offer_lines"
-  | "order_strings";
+  | "order_strings"
+  | "text_map";
 
 /** What each field of the state may hold. Every field is listed: a new one must say what it holds. */
 export const STATE_KINDS: { readonly [K in keyof AppState]: Kind } = {
@@ -249,6 +250,7 @@ export const STATE_KINDS: { readonly [K in keyof AppState]: Kind } = {
   priceproducts: "texts",
   tailleproducts: "received[]",
   idunproduit: "texts",
+  slot_pictures: "text_map",
   detailoffreid: "text",
   type_reduction_val: "received",
   reduction_offre_val: "received",
@@ -414,6 +416,7 @@ const CHECKS: Readonly<Record<Kind, (v: unknown) => boolean>> = {
   offer_lines: (v) => Array.isArray(v) && v.every((l) => record_of(OFFER_LINE, l)),
   order_strings: (v) =>
     is_object(v) && Object.keys(initial_state().order_strings).every((k) => is_text(v[k])),
+  text_map: (v) => is_object(v) && Object.values(v).every(is_text),
 };
 
 /** The fields of the state that hold something of another type than theirs. */

@@ -48,14 +48,17 @@ export type BodyNode =
       /** The label is an element of its own, with this id, instead of one tied to the field. */
       readonly label_el?: string;
       readonly placeholder?: string;
-      /** The browser's fill-in token ("email", "tel", "family-name", ...). */
+      /** The browser's fill-in token ("email", "tel", "family-name", ...), or "off". */
       readonly autocomplete?: string;
+      /** Enter in the field presses this button of the screen, as a form's submit would. */
+      readonly enter?: string;
     }
   | {
       readonly kind: "textarea";
       readonly el: string;
       readonly label?: string;
       readonly placeholder?: string;
+      readonly autocomplete?: string;
       /** The longest text the field takes, in characters. */
       readonly maxlength?: number;
     }
@@ -85,6 +88,13 @@ export type BodyNode =
   | { readonly kind: "grid"; readonly children: readonly BodyNode[] }
   /** Controls that belong together (a radio group and its boxes), under a legend. */
   | { readonly kind: "fieldset"; readonly legend: string; readonly children: readonly BodyNode[] }
+  /** A part of a long form under its own heading (`<section>` named by its `<h2>`). */
+  | { readonly kind: "section"; readonly heading: string; readonly children: readonly BodyNode[] }
+  /**
+   * The bar at the bottom of the screen: what the screen leads to (a total and
+   * its button), always in sight while the content scrolls above it.
+   */
+  | { readonly kind: "bar"; readonly children: readonly BodyNode[] }
   /**
    * A bar of tabs leading to sibling screens: a named list of buttons (each
    * reports its `el`), the one of this screen marked as current.
@@ -117,11 +127,24 @@ const account_tabs = (current: string): BodyNode => ({
  * list's id plus 15 (the menu composer's and the offer's slots).
  */
 const slots = (first: number, count: number): BodyNode[] =>
-  Array.from({ length: count }, (_, i) => ({
-    kind: "select",
-    el: String(first + i),
-    label: { el: String(first + i + 15), text: "", tied: true },
-  }));
+  Array.from({ length: count }, (_, i): BodyNode[] => [
+    {
+      kind: "select",
+      el: String(first + i),
+      label: { el: String(first + i + 15), text: "", tied: true },
+    },
+    // The picture of the product chosen, where the reply gave one; its name is beside it in the list.
+    { kind: "image", el: `${first + i}_img`, alt: "", look: "slot-picture" },
+  ]).flat();
+
+/** Enter in each field of `nodes` (and of the groups among them) presses the button `el`. */
+const enter_presses = (el: string, nodes: readonly BodyNode[]): BodyNode[] =>
+  nodes.map((n) => {
+    if (n.kind === "input") return { ...n, enter: el };
+    if (n.kind === "section" || n.kind === "fieldset")
+      return { ...n, children: enter_presses(el, n.children) };
+    return n;
+  });
 
 export const BODIES: Bodies = {
   welcome: [
@@ -158,8 +181,14 @@ export const BODIES: Bodies = {
     { kind: "region", el: "unprod", look: "rows fixed" },
     ...slots(51, 5),
     ...slots(1, 15),
-    { kind: "button", el: "choice", text: "Ajouter au panier", look: "action confirm" },
-    { kind: "button", el: "choice_2", text: "Ajouter au panier", look: "action busy" },
+    {
+      kind: "bar",
+      children: [
+        { kind: "text", el: "detmenu_prix", look: "total" },
+        { kind: "button", el: "choice", text: "Ajouter au panier", look: "action confirm" },
+        { kind: "button", el: "choice_2", text: "Ajouter au panier", look: "action busy" },
+      ],
+    },
   ],
   panier: [
     { kind: "region", el: "cart", look: "rows" },
@@ -167,8 +196,14 @@ export const BODIES: Bodies = {
     { kind: "region", el: "cart2", look: "rows" },
     { kind: "region", el: "cart3", look: "rows" },
     { kind: "separator" },
-    { kind: "text", el: "total_achat", text: "Le total", look: "total" },
-    { kind: "input", el: "codpromoval", label: "Code promo", label_el: "labelcpromo" },
+    {
+      kind: "input",
+      el: "codpromoval",
+      label: "Code promo",
+      label_el: "labelcpromo",
+      autocomplete: "off",
+      enter: "verifcodpromo",
+    },
     { kind: "button", el: "verifcodpromo", text: "Valider le code réduction", look: "action secondary" },
     { kind: "text", el: "textpts", text: " Vous avez cumulé xxxx pts de fidélité " },
     { kind: "select", el: "fid_reduction", label: { el: "lbl_red", text: "Réduction : " } },
@@ -178,31 +213,41 @@ export const BODIES: Bodies = {
       text: "Convertir les points de fidélité ",
       look: "action secondary",
     },
-    { kind: "button", el: "checkoutbtn", text: "Valider ma commande" },
+    {
+      kind: "bar",
+      children: [
+        { kind: "text", el: "total_achat", text: "Le total", look: "total" },
+        { kind: "button", el: "checkoutbtn", text: "Valider ma commande" },
+      ],
+    },
   ],
   compte: [
-    { kind: "input", el: "usrmail", type: "email", label: "Email * :", autocomplete: "email" },
-    { kind: "input", el: "usrtel", type: "tel", label: "Téléphone * :", autocomplete: "tel" },
+    ...enter_presses("usrcnx", [
+      { kind: "input", el: "usrmail", type: "email", label: "Email * :", autocomplete: "email" },
+      { kind: "input", el: "usrtel", type: "tel", label: "Téléphone * :", autocomplete: "tel" },
+    ]),
     { kind: "button", el: "usrcnx", text: "Connexion" },
     { kind: "text", el: "txtinscri", text: "C'est ma 1 ère commande, Je crée mon compte." },
     { kind: "button", el: "usrinscri", text: "Inscription" },
   ],
   inscri: [
-    { kind: "input", el: "telajo", type: "tel", label: "Téléphone * :", autocomplete: "tel" },
-    { kind: "input", el: "mailajo", type: "email", label: "Email * :", autocomplete: "email" },
-    { kind: "select", el: "civiliteajo", label: { text: "Civilité : " } },
-    { kind: "input", el: "nomajo", label: "Nom * :", autocomplete: "family-name" },
-    { kind: "input", el: "pnomajo", label: "Prénom * :", autocomplete: "given-name" },
-    {
-      kind: "input",
-      el: "naissajo",
-      type: "date",
-      label: "Date de naissance :",
-      placeholder: "jj-mm-aaaa",
-      autocomplete: "bday",
-    },
-    { kind: "input", el: "societeajo", label: "Société :", autocomplete: "organization" },
-    { kind: "select", el: "connuajo", label: { text: "Connu par :" } },
+    ...enter_presses("validcpte", [
+      { kind: "input", el: "telajo", type: "tel", label: "Téléphone * :", autocomplete: "tel" },
+      { kind: "input", el: "mailajo", type: "email", label: "Email * :", autocomplete: "email" },
+      { kind: "select", el: "civiliteajo", label: { text: "Civilité : " } },
+      { kind: "input", el: "nomajo", label: "Nom * :", autocomplete: "family-name" },
+      { kind: "input", el: "pnomajo", label: "Prénom * :", autocomplete: "given-name" },
+      {
+        kind: "input",
+        el: "naissajo",
+        type: "date",
+        label: "Date de naissance :",
+        placeholder: "jj-mm-aaaa",
+        autocomplete: "bday",
+      },
+      { kind: "input", el: "societeajo", label: "Société :", autocomplete: "organization" },
+      { kind: "select", el: "connuajo", label: { text: "Connu par :" } },
+    ]),
     { kind: "button", el: "validcpte", text: "Valider" },
   ],
   noustrouver: [
@@ -226,58 +271,97 @@ export const BODIES: Bodies = {
     { kind: "heading", text: HOURS },
     { kind: "text", el: "horairez" },
   ],
+  // The checkout form in its four parts, then the total and "Valider" in the bar.
+  // The door codes, the floor and the remark are no details for the browser to keep.
   inscriplus: [
-    { kind: "select", el: "civilite", label: { text: "Civilité : " } },
-    { kind: "input", el: "nom", label: "Nom * :", autocomplete: "family-name" },
-    { kind: "input", el: "pnom", label: "Prénom * :", autocomplete: "given-name" },
-    { kind: "input", el: "email_client", type: "email", label: "Email * :", autocomplete: "email" },
+    ...enter_presses("validcpte", [
+      {
+        kind: "section",
+        heading: "Vos coordonnées",
+        children: [
+          { kind: "select", el: "civilite", label: { text: "Civilité : " } },
+          { kind: "input", el: "nom", label: "Nom * :", autocomplete: "family-name" },
+          { kind: "input", el: "pnom", label: "Prénom * :", autocomplete: "given-name" },
+          { kind: "input", el: "email_client", type: "email", label: "Email * :", autocomplete: "email" },
+          {
+            kind: "input",
+            el: "naiss",
+            type: "date",
+            label: "Date de naissance :",
+            placeholder: "jj-mm-aaaa",
+            autocomplete: "bday",
+          },
+          { kind: "select", el: "connu", label: { text: "Connu par :" } },
+          { kind: "input", el: "teleph", type: "tel", label: "Téléphone * :", autocomplete: "tel" },
+          { kind: "input", el: "societe", label: "Société :", autocomplete: "organization" },
+          { kind: "select", el: "rapel", label: { text: "Rappel par :" } },
+        ],
+      },
+      {
+        kind: "section",
+        heading: "Adresse",
+        children: [
+          { kind: "input", el: "voie", label: "N° de la voie :" },
+          { kind: "input", el: "adress", label: "Adresse * :", autocomplete: "street-address" },
+          { kind: "select", el: "villeclt", label: { text: "Ville * :" } },
+          { kind: "input", el: "batim", label: "Bâtiment :" },
+          { kind: "input", el: "escalier", label: "Escalier :" },
+          { kind: "input", el: "cod1", label: "Code 1 :", autocomplete: "off" },
+          { kind: "input", el: "cod2", label: "Code 2 :", autocomplete: "off" },
+          { kind: "input", el: "interpho", label: "Interphone :", autocomplete: "off" },
+          { kind: "input", el: "etag", label: "Etage :", autocomplete: "off" },
+          { kind: "input", el: "porte", label: "Porte :", autocomplete: "off" },
+          // A remark of this length, of any letters, keeps the whole order's address far under the 8 KB
+          // request line that web servers take by default.
+          {
+            kind: "textarea",
+            el: "remarque",
+            label: "Remarques :",
+            autocomplete: "off",
+            maxlength: 300,
+          },
+        ],
+      },
+      {
+        kind: "section",
+        heading: "Horaire de commande",
+        children: [
+          { kind: "select", el: "jourliv", label: { text: "Jour souhaité * :" } },
+          { kind: "select", el: "heurliv", label: { text: "Heure souhaitée * :" } },
+        ],
+      },
+      {
+        kind: "section",
+        heading: "Paiement",
+        children: [
+          {
+            kind: "fieldset",
+            legend: "Type :",
+            children: [
+              { kind: "radio", el: "cb_en_ligne", group: "cg1", label: "Carte Bancaire en ligne" },
+              {
+                kind: "radio",
+                el: "autres_moy",
+                group: "cg1",
+                label: "Autres moyens de paiement :",
+                checked: true,
+              },
+              { kind: "checkbox", el: "espece", label: "Espèces", checked: true },
+              { kind: "checkbox", el: "cheq", label: "Chèque", checked: true },
+              { kind: "checkbox", el: "ticket", label: "Ticket restaurant", checked: true },
+              { kind: "checkbox", el: "cb", label: "CB en livraison", checked: true },
+            ],
+          },
+        ],
+      },
+    ]),
     {
-      kind: "input",
-      el: "naiss",
-      type: "date",
-      label: "Date de naissance :",
-      placeholder: "jj-mm-aaaa",
-      autocomplete: "bday",
-    },
-    { kind: "select", el: "connu", label: { text: "Connu par :" } },
-    { kind: "input", el: "teleph", type: "tel", label: "Téléphone * :", autocomplete: "tel" },
-    { kind: "input", el: "societe", label: "Société :", autocomplete: "organization" },
-    { kind: "input", el: "voie", label: "N° de la voie :" },
-    { kind: "input", el: "adress", label: "Adresse * :", autocomplete: "street-address" },
-    { kind: "select", el: "villeclt", label: { text: "Ville * :" } },
-    { kind: "input", el: "batim", label: "Bâtiment :" },
-    { kind: "input", el: "escalier", label: "Escalier :" },
-    { kind: "input", el: "cod1", label: "Code 1 :" },
-    { kind: "input", el: "cod2", label: "Code 2 :" },
-    { kind: "input", el: "interpho", label: "Interphone :" },
-    { kind: "input", el: "etag", label: "Etage :" },
-    { kind: "input", el: "porte", label: "Porte :" },
-    // A remark of this length, of any letters, keeps the whole order's address far under the 8 KB
-    // request line that web servers take by default.
-    { kind: "textarea", el: "remarque", label: "Remarques :", maxlength: 300 },
-    { kind: "select", el: "rapel", label: { text: "Rappel par :" } },
-    { kind: "heading", text: "Horaire de commande" },
-    { kind: "select", el: "jourliv", label: { text: "Jour souhaité * :" } },
-    { kind: "select", el: "heurliv", label: { text: "Heure souhaitée * :" } },
-    {
-      kind: "fieldset",
-      legend: "Type :",
+      kind: "bar",
       children: [
-        { kind: "radio", el: "cb_en_ligne", group: "cg1", label: "Carte Bancaire en ligne" },
-        {
-          kind: "radio",
-          el: "autres_moy",
-          group: "cg1",
-          label: "Autres moyens de paiement :",
-          checked: true,
-        },
-        { kind: "checkbox", el: "espece", label: "Espèces", checked: true },
-        { kind: "checkbox", el: "cheq", label: "Chèque", checked: true },
-        { kind: "checkbox", el: "ticket", label: "Ticket restaurant", checked: true },
-        { kind: "checkbox", el: "cb", label: "CB en livraison", checked: true },
+        { kind: "text", el: "inscriplus_total", look: "total" },
+        { kind: "button", el: "validcpte", text: "Valider" },
       ],
     },
-    { kind: "button", el: "validcpte", text: "Valider" },
   ],
   detailscmd: [{ kind: "region", el: "lstcmd", look: "summary" }],
   cmdhisto: [account_tabs("tab_cmdhisto"), { kind: "region", el: "cmdhistolst", look: "account" }],
@@ -292,8 +376,13 @@ export const BODIES: Bodies = {
   detailoffrepage: [
     { kind: "separator" },
     ...slots(20101, 15),
-    { kind: "button", el: "choiceoffre", text: "Ajouter au panier", look: "action confirm" },
-    { kind: "button", el: "choiceoffre_2", text: "Ajouter au panier", look: "action busy" },
+    {
+      kind: "bar",
+      children: [
+        { kind: "button", el: "choiceoffre", text: "Ajouter au panier", look: "action confirm" },
+        { kind: "button", el: "choiceoffre_2", text: "Ajouter au panier", look: "action busy" },
+      ],
+    },
   ],
   pay_meth: [
     {
@@ -303,6 +392,12 @@ export const BODIES: Bodies = {
       look: "banner",
       picture: { el: "img_payer", alt: "Ouvrir la page de paiement" },
     },
-    { kind: "button", el: "validcpte", text: "Payer Par Carte Bancaire", sign: "lock" },
+    {
+      kind: "bar",
+      children: [
+        { kind: "text", el: "pay_meth_total", look: "total" },
+        { kind: "button", el: "validcpte", text: "Payer Par Carte Bancaire", sign: "lock" },
+      ],
+    },
   ],
 };

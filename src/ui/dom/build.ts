@@ -112,6 +112,23 @@ interface BodyContext {
   readonly frame: ScreenFrame;
   readonly wire: Wiring;
   readonly sliders: Slider[];
+  /** Sections numbered so far, for their headings' ids. */
+  sections: number;
+}
+
+/**
+ * Enter in a field presses the screen's button `el`, as the submit button of
+ * a form would: a click on it, so that a hidden or disabled button does
+ * nothing. A key that ends a composition (an accented letter, a word picked
+ * from suggestions) is no Enter.
+ */
+function on_enter(field: HTMLElement, el: string): void {
+  field.addEventListener("keydown", (e) => {
+    if (e.key !== "Enter" || e.isComposing || e.shiftKey || e.altKey || e.ctrlKey || e.metaKey) return;
+    const button = field.closest(".screen")?.querySelector<HTMLButtonElement>(`button[data-el="${el}"]`);
+    e.preventDefault();
+    if (button && !button.disabled && !button.closest("[hidden]")) button.click();
+  });
 }
 
 /** Id of a control for its `<label for>`: unique in the page. */
@@ -189,8 +206,10 @@ function body_node(cx: BodyContext, node: BodyNode): HTMLElement[] {
               id,
               "data-el": node.el,
               placeholder: node.placeholder,
+              autocomplete: node.autocomplete,
               maxlength: node.maxlength === undefined ? undefined : String(node.maxlength),
             });
+      if (node.kind === "input" && node.enter !== undefined) on_enter(field, node.enter);
       if (node.label === undefined) return [field];
       if (node.kind === "input" && node.label_el !== undefined) {
         return [
@@ -237,6 +256,24 @@ function body_node(cx: BodyContext, node: BodyNode): HTMLElement[] {
           node.children.flatMap((c) => body_node(cx, c)),
         ),
       ];
+    case "section": {
+      const id = `h-${frame.id}-${(cx.sections += 1)}`;
+      return [
+        make(doc, "section", { class: "part", "aria-labelledby": id }, [
+          make(doc, "h2", { class: "subheading", id }, [node.heading]),
+          ...node.children.flatMap((c) => body_node(cx, c)),
+        ]),
+      ];
+    }
+    case "bar":
+      return [
+        make(
+          doc,
+          "div",
+          { class: "bar" },
+          node.children.flatMap((c) => body_node(cx, c)),
+        ),
+      ];
     case "fieldset":
       return [
         make(doc, "fieldset", { class: "group" }, [
@@ -267,11 +304,13 @@ export function build_screen(
   wire: Wiring,
 ): BuiltScreen {
   const sliders: Slider[] = [];
-  const cx: BodyContext = { doc, frame, wire, sliders };
+  const cx: BodyContext = { doc, frame, wire, sliders, sections: 0 };
   // In the tab order, so that the keyboard scrolls it even where it holds no control.
   const content = make(doc, "main", { class: "content", tabindex: "0" });
   if (!body.some((n) => n.kind === "frame_heading")) content.append(frame_heading(doc, frame));
   content.append(...body.flatMap((n) => body_node(cx, n)));
+  // A screen with a bar keeps it at the bottom even when its content is short.
+  if (body.some((n) => n.kind === "bar")) content.classList.add("has-bar");
   // Not a sectioning element: its header and footer are the page's banner and navigation.
   const section = make(doc, "div", { class: "screen", "data-screen": frame.id, hidden: true });
   section.append(header(doc, frame, wire), content);

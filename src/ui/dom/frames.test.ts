@@ -131,9 +131,13 @@ describe("screen bodies", () => {
       (e) => `${e.localName}:${e.getAttribute("data-el")}`,
     );
 
-  /** Choice lists numbered from `first`, each under its label (the list's id plus 15). */
+  /** Choice lists numbered from `first`, each under its label (the list's id plus 15), then its picture. */
   const slot_ids = (first: number, count: number) =>
-    Array.from({ length: count }, (_, i) => [`label:${first + i + 15}`, `select:${first + i}`]).flat();
+    Array.from({ length: count }, (_, i) => [
+      `label:${first + i + 15}`,
+      `select:${first + i}`,
+      `img:${first + i}_img`,
+    ]).flat();
 
   it.each<[ScreenId, string[]]>([
     ["welcome", ["label:franchis", "select:sites", "button:choisirresto"]],
@@ -143,7 +147,15 @@ describe("screen bodies", () => {
     ["valdetail", ["h1:products", "div:imglst2"]],
     [
       "detmenu",
-      ["h1:titr", "div:unprod", ...slot_ids(51, 5), ...slot_ids(1, 15), "button:choice", "button:choice_2"],
+      [
+        "h1:titr",
+        "div:unprod",
+        ...slot_ids(51, 5),
+        ...slot_ids(1, 15),
+        "div:detmenu_prix",
+        "button:choice",
+        "button:choice_2",
+      ],
     ],
     ["detailoffrepage", [...slot_ids(20101, 15), "button:choiceoffre", "button:choiceoffre_2"]],
     ["noustrouver", ["h1:raison", "div:adresse", "div:cpvil", "div:telip", "div:horaire", "img:mappi"]],

@@ -68,24 +68,31 @@ function draw_part(cx: DrawContext, part: ItemPart, inline: boolean): HTMLElemen
     case "heading":
       return make(doc, part.level === 3 ? "h3" : "h2", { class: "part-heading" }, [part.text]);
     case "table": {
-      const table = make(doc, "table", { class: "part-table" });
+      // The roles are the elements' own, written out: a phone draws a table as
+      // cards (display: block), which must not cost it its table semantics.
+      const table = make(doc, "table", { class: "part-table", role: "table" });
       if (part.caption !== undefined) table.append(make(doc, "caption", {}, [part.caption]));
       const head = make(
         doc,
         "tr",
-        {},
-        part.head.map((h) => make(doc, "th", { scope: "col" }, [h])),
+        { role: "row" },
+        part.head.map((h) => make(doc, "th", { scope: "col", role: "columnheader" }, [h])),
       );
       // Heads not shown stay for screen readers, each cell still named by its column.
-      table.append(make(doc, "thead", { class: part.head_hidden === true ? "sr-only" : undefined }, [head]));
-      const body = make(doc, "tbody");
+      table.append(
+        make(doc, "thead", { role: "rowgroup", class: part.head_hidden === true ? "sr-only" : undefined }, [
+          head,
+        ]),
+      );
+      const body = make(doc, "tbody", { role: "rowgroup" });
       for (const row of part.rows) {
+        // Each cell carries its column's head, which a card shows before it.
         body.append(
           make(
             doc,
             "tr",
-            {},
-            part.head.map((_, i) => make(doc, "td", {}, [row[i] ?? ""])),
+            { role: "row" },
+            part.head.map((h, i) => make(doc, "td", { role: "cell", "data-head": h }, [row[i] ?? ""])),
           ),
         );
       }
