@@ -4,7 +4,7 @@
 // (a script-src or Trusted Types violation). Nothing may spring.
 import { expect, test, type Page } from "@playwright/test";
 import { percent_encode } from "../src/api/address.ts";
-import { CORPUS, NOT_WEB } from "./payloads.ts";
+import { CODE_KEYS, CORPUS, NOT_WEB, NUMBER, PICTURE_KEYS, SCRIPTS, is_id } from "./payloads.ts";
 import { own_service, whole_road } from "./road.ts";
 
 interface Traps {
@@ -45,37 +45,6 @@ async function set_traps(page: Page): Promise<Traps> {
   page.on("pageerror", (e) => sprang.push(`error ${e.message}`));
   return { sprang };
 }
-
-/** A text that reads as a number (a price, a count, a flag) is no text: it stays as it is. */
-const NUMBER = /^-?[0-9]+([.,][0-9]+)?$/;
-const PICTURE_KEYS = new Set(["nom_icon", "image"]);
-/** Codes that say how a section is read, not texts: they stay. */
-const CODE_KEYS = new Set(["id_genre"]);
-/** Ids are texts (the families of a promo code are ids too), but for the loyalty reductions', which the app reads as a number. */
-const is_id = (key: string) => (key.startsWith("id_") && key !== "id_cad_red") || key === "famille";
-
-/** Which of the app's requests a reply answers, by its address. */
-const SCRIPTS: readonly [string, RegExp][] = [
-  ["site list", /\/liste_sites\.php/],
-  ["header", /\/header\.php/],
-  ["families", /\/commander\.php/],
-  ["products", /\/produit\.php\?id_site=[^&]*&id_famille=/],
-  ["menu components", /\/produit\.php\?id_site=[^&]*&action=ajout/],
-  ["offers", /\/offre_famille\.php/],
-  ["promo check", /\/checkout\.php\?.*&code_reduction=/],
-  ["loyalty reductions", /\/checkout\.php\?.*&red_point_fid=/],
-  ["points", /\/votre-compte\.php\?.*&fidelite=1/],
-  ["customer's codes", /\/votre-compte\.php\?.*&code_promo=1/],
-  ["login", /\/coordonnees\.php/],
-  ["registration", /\/validations\.php/],
-  ["order history", /\/mes-commandes\.php/],
-  ["gifts", /\/fidelite\.php\?id_site=[^&]*&id_compte=/],
-  ["gift detail", /\/fidelite\.php\?id_site=[^&]*&id_cadeau=/],
-  ["gift conversion", /\/fidelite\.php\?.*&action=1/],
-  ["order", /\/confirmation\.php/],
-  ["take-away details", /\/a-emporter\.php/],
-  ["delivery zones", /\/zones-de-livraison\.php/],
-];
 
 interface Poisoning {
   /** The requests answered, by what they ask. */
