@@ -4,8 +4,14 @@ import { API, el, items, ok, on_screen, screen, start_at_site } from "./fixtures
 
 export const dialog = (page: Page) => page.locator("dialog[open]");
 
-/** Centre, delivery, two pizzas in the cart, "Valider ma commande", the demo customer's login: the form. */
-export async function to_checkout(page: Page): Promise<void> {
+/** The demo customer with online card payment. */
+export const CAMILLE = { mail: "camille.martin@example.fr", tel: "0612345678" };
+
+/** Centre, delivery, two pizzas in the cart, "Valider ma commande", the customer's login (Camille's): the form. */
+export async function to_checkout(
+  page: Page,
+  customer: { readonly mail: string; readonly tel: string } = CAMILLE,
+): Promise<void> {
   await start_at_site(page, "Centre");
   await el(page, "index", "cmde").click();
   await items(page, "typecmd", "cmdtyp").filter({ hasText: "En Livraison" }).getByRole("button").click();
@@ -24,8 +30,8 @@ export async function to_checkout(page: Page): Promise<void> {
   await on_screen(page, "panier");
   await el(page, "panier", "checkoutbtn").click();
   await on_screen(page, "compte");
-  await el(page, "compte", "usrmail").fill("camille.martin@example.fr");
-  await el(page, "compte", "usrtel").fill("0612345678");
+  await el(page, "compte", "usrmail").fill(customer.mail);
+  await el(page, "compte", "usrtel").fill(customer.tel);
   await el(page, "compte", "usrcnx").click();
   await on_screen(page, "inscriplus");
 }

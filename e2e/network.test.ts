@@ -6,7 +6,8 @@ import { expect, test, type APIRequestContext, type Page } from "@playwright/tes
 import { build_address } from "../src/api/address.ts";
 import { text_field, walk_records } from "../src/api/reply.ts";
 import { coordonnees, mes_commandes, validations } from "../src/api/scripts.ts";
-import { API, SERVICE, el, items, ok, on_screen, screen, start_at_site } from "./fixtures.ts";
+import { choose_slot, dialog, order_sent, to_checkout } from "./checkout-steps.ts";
+import { API, SERVICE, el, ok, on_screen } from "./fixtures.ts";
 
 const LIMIT_MS = 30_000;
 
@@ -64,52 +65,11 @@ const support = (request: APIRequestContext, path: string) =>
 /** Two pizzas in the cart, the customer logged in, the form filled with the remark `mark`. */
 async function to_valider(page: Page, c: Customer, mark: string): Promise<void> {
   await page.clock.install();
-  await start_at_site(page, "Centre");
-  await el(page, "index", "cmde").click();
-  await items(page, "typecmd", "cmdtyp").filter({ hasText: "A Emporter" }).getByRole("button").click();
-  await on_screen(page, "famille");
-  await items(page, "famille", "imglst").filter({ hasText: "Pizzas" }).getByRole("button").click();
-  await on_screen(page, "valdetail");
-  await items(page, "valdetail", "imglst2")
-    .filter({ hasText: "Margherita" })
-    .getByRole("button", { name: /Large/ })
-    .click();
-  await ok(page);
-  await items(page, "valdetail", "imglst2")
-    .filter({ hasText: "Calzone" })
-    .locator('button[data-action="prix"]')
-    .click();
-  await ok(page);
-  await screen(page, "valdetail").locator('[data-el="valdetailpanier"]').click();
-  await on_screen(page, "panier");
-  await el(page, "panier", "checkoutbtn").click();
-  await on_screen(page, "compte");
-  await el(page, "compte", "usrmail").fill(c.mail);
-  await el(page, "compte", "usrtel").fill(c.tel);
-  await el(page, "compte", "usrcnx").click();
-  await on_screen(page, "inscriplus");
+  await to_checkout(page, c);
   await el(page, "inscriplus", "adress").fill("12 rue de la République");
   await el(page, "inscriplus", "remarque").fill(mark);
-  const days = el(page, "inscriplus", "jourliv");
-  const hours = el(page, "inscriplus", "heurliv");
-  for (const day of await days
-    .locator("option")
-    .evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value))) {
-    if (day === "") continue;
-    await days.selectOption(day);
-    const hour = (
-      await hours.locator("option").evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value))
-    ).find((h) => h !== "");
-    if (hour !== undefined) {
-      await hours.selectOption(hour);
-      return;
-    }
-  }
-  throw new Error("the demo offers no hour");
+  await choose_slot(page);
 }
-
-const dialog = (page: Page) => page.locator("dialog[open]:not([data-browser])");
-const order_sent = (page: Page) => page.waitForRequest((r) => r.url().startsWith(`${API}/confirmation.php?`));
 
 test.describe("an order whose reply never comes", () => {
   test("recorded by the service: the time limit frees Valider, the second tap finds the order, one order in all", async ({
