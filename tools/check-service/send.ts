@@ -95,8 +95,15 @@ export interface Picture {
   readonly ms: number;
 }
 
-/** Fetches a picture as the page's image element would (GET), within the time limit. */
-export async function fetch_picture(address: string, timeout_ms: number): Promise<Picture> {
+/**
+ * A fetch within the time limit, its body read whole: the response and its
+ * body, or the network's problem; with the milliseconds it took either way.
+ */
+async function timed_fetch(
+  address: string,
+  init: RequestInit,
+  timeout_ms: number,
+): Promise<{ res: Response; body: ArrayBuffer; ms: number } | { problem: string; ms: number }> {
   const started = performance.now();
   const controller = new AbortController();
   let timed_out = false;
@@ -106,19 +113,27 @@ export async function fetch_picture(address: string, timeout_ms: number): Promis
   }, timeout_ms);
   const ms = () => Math.round(performance.now() - started);
   try {
-    const res = await fetch(address, { signal: controller.signal });
+    const res = await fetch(address, { ...init, signal: controller.signal });
     const body = await res.arrayBuffer();
-    const type = res.headers.get("content-type") ?? "";
-    if (!res.ok) return { status: res.status, type, problem: `HTTP ${res.status}`, ms: ms() };
-    if (!type.startsWith("image/"))
-      return { status: res.status, type, problem: `not a picture (${type || "no type"})`, ms: ms() };
-    if (body.byteLength === 0) return { status: res.status, type, problem: "empty picture", ms: ms() };
-    return { status: res.status, type, ms: ms() };
+    return { res, body, ms: ms() };
   } catch (e) {
     return { problem: network_problem(e, timed_out, timeout_ms), ms: ms() };
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** Fetches a picture as the page's image element would (GET), within the time limit. */
+export async function fetch_picture(address: string, timeout_ms: number): Promise<Picture> {
+  const got = await timed_fetch(address, {}, timeout_ms);
+  if ("problem" in got) return got;
+  const { res, body, ms } = got;
+  const type = res.headers.get("content-type") ?? "";
+  if (!res.ok) return { status: res.status, type, problem: `HTTP ${res.status}`, ms };
+  if (!type.startsWith("image/"))
+    return { status: res.status, type, problem: `not a picture (${type || "no type"})`, ms };
+  if (body.byteLength === 0) return { status: res.status, type, problem: "empty picture", ms };
+  return { status: res.status, type, ms };
 }
 
 export interface OriginAnswer {
@@ -140,26 +155,15 @@ export async function send_from_origin(
   origin: string,
   timeout_ms: number,
 ): Promise<OriginAnswer> {
-  const started = performance.now();
-  const controller = new AbortController();
-  let timed_out = false;
-  const timer = setTimeout(() => {
-    timed_out = true;
-    controller.abort();
-  }, timeout_ms);
-  const ms = () => Math.round(performance.now() - started);
-  try {
-    const res = await fetch(address, {
-      method: "POST",
-      credentials: "omit",
-      headers: { Origin: origin },
-      signal: controller.signal,
-    });
-    await res.arrayBuffer();
-    return { status: res.status, allow_origin: res.headers.get("access-control-allow-origin"), ms: ms() };
-  } catch (e) {
-    return { allow_origin: null, problem: network_problem(e, timed_out, timeout_ms), ms: ms() };
-  } finally {
-    clearTimeout(timer);
-  }
+  const got = await timed_fetch(
+    address,
+    { method: "POST", credentials: "omit", headers: { Origin: origin } },
+    timeout_ms,
+  );
+  if ("problem" in got) return { allow_origin: null, ...got };
+  return {
+    status: got.res.status,
+    allow_origin: got.res.headers.get("access-control-allow-origin"),
+    ms: got.ms,
+  };
 }
