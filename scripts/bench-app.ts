@@ -1,17 +1,25 @@
 // `npm run bench:app`: how fast the page is, measured in headless Chromium
 // against the reference service on loopback. Not a test: it prints figures.
-//   - drawing a family of 500 products: the reply's handler and the first frame
-//     after the reply, each against JSON.parse of the same body in the same page;
+//   - drawing a family of 500 products: the reply's handler, the frame that
+//     first shows its tiles (Element Timing: the frame's paint) and the moment
+//     every tile is in the page, each against JSON.parse of the same body in
+//     the same page;
 //   - the whole road of an order paid on delivery against the sum of its
 //     server round trips;
 //   - the JS heap after 200 screen changes against after 10;
 //   - every tap of the road to the checkout form with the CPU slowed four
-//     times, as a new customer would meet it: each tap's Event Timing duration
-//     (the longest event of the tap, as INP counts it), median of three roads;
+//     times, as a new customer would meet it (a look at the welcome screen,
+//     then at each screen, before the next tap): each tap's Event Timing
+//     duration (the longest event of the tap, as INP counts it), median of
+//     seven roads, the waits for what a tap leads to kept out of the frames
+//     being timed;
 //   - the JS and CSS (gzip) fetched before the first screen shows, and the whole build's.
 // Timed figures: on a shared, loaded machine they move from run to run, which is
 // why they are printed here and not asserted by a test (scripts/budget.test.ts
 // holds the byte budgets, which do not move).
+// Settings: BENCH_ONLY=taps|draw (one part), BENCH_ROADS, BENCH_FIRST_LOOK_MS and
+// BENCH_LOOK_MS (the customer's pauses), BENCH_DIST with BENCH_NO_BUILD=1 (an
+// earlier build of the same settings, to set figures side by side), BENCH_PORT.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -21,12 +29,15 @@ import { start_server } from "../server/app.ts";
 
 const PORT = Number(process.env["BENCH_PORT"] ?? 8430);
 const SERVICE = `http://127.0.0.1:${PORT}`;
-const DIST = `.build/bench-dist-${PORT}`;
+const DIST = process.env["BENCH_DIST"] ?? `.build/bench-dist-${PORT}`;
 const PRODUCTS = 500;
 const ROUNDS = 7;
 /** The CPU slowdown of the taps' road: a mid-range phone against this machine. */
 const SLOWDOWN = 4;
-const ROADS = 3;
+const ROADS = Number(process.env["BENCH_ROADS"] ?? 7);
+/** How long the road's customer looks at the first screen, then at each screen, before tapping. */
+const FIRST_LOOK_MS = Number(process.env["BENCH_FIRST_LOOK_MS"] ?? 2000);
+const LOOK_MS = Number(process.env["BENCH_LOOK_MS"] ?? 500);
 
 function build(): void {
   mkdirSync(".build", { recursive: true });
@@ -83,27 +94,34 @@ async function to_families(page: Page): Promise<void> {
   await items(page, "famille", "imglst").first().waitFor();
 }
 
-/** Marks the moment the products' body is read, the end of the handler that draws it, and the next frame. */
+/**
+ * Marks the moment the products' body is read, the end of the handler that draws it (mutation
+ * records are delivered once the handler's own work is done), the frame that first shows the
+ * tiles (the Element Timing of the first tile's name: the frame's own paint time, which no task
+ * queued behind the handler can delay), and the moment every tile is in the page.
+ */
 const INSTRUMENT = `
   window.__bench = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const run = window.__bench.find((r) => r.mark === e.identifier);
+      if (run && run.t2 === undefined) run.t2 = e.renderTime || e.loadTime;
+    }
+  }).observe({ type: "element", buffered: true });
   const text = Response.prototype.text;
   Response.prototype.text = function () {
     const url = this.url;
     return text.call(this).then((body) => {
       if (url.includes("/produit.php?")) {
-        const run = { body, t0: performance.now() };
+        const run = { body, t0: performance.now(), mark: "first-tile-" + window.__bench.length };
         window.__bench.push(run);
-        // Mutation records are delivered once the handler's own work is done.
         const seen = new MutationObserver(() => {
+          const region = document.querySelector('[data-screen="valdetail"] [data-el="imglst2"]');
           if (run.t1 === undefined) {
             run.t1 = performance.now();
-            requestAnimationFrame(() => {
-              const ch = new MessageChannel();
-              ch.port1.onmessage = () => (run.t2 = performance.now());
-              ch.port2.postMessage(0);
-            });
+            const name = region && region.querySelector('[data-item] [data-role="band"]');
+            if (name) name.setAttribute("elementtiming", run.mark);
           }
-          const region = document.querySelector('[data-screen="valdetail"] [data-el="imglst2"]');
           if (region && region.children.length >= ${PRODUCTS}) {
             run.t3 = performance.now();
             seen.disconnect();
@@ -123,10 +141,15 @@ async function drawing(
   await to_families(page);
   for (let i = 0; i < ROUNDS; i++) {
     await items(page, "famille", "imglst").filter({ hasText: "Pizzas" }).getByRole("button").click();
-    await page.waitForFunction((n) => {
-      const runs = (window as unknown as { __bench: { t2?: number; t3?: number }[] }).__bench;
-      return runs.length === n && runs[n - 1]!.t2 !== undefined && runs[n - 1]!.t3 !== undefined;
-    }, i + 1);
+    await page.waitForFunction(
+      (n) => {
+        const runs = (window as unknown as { __bench: { t2?: number; t3?: number }[] }).__bench;
+        return runs.length === n && runs[n - 1]!.t2 !== undefined && runs[n - 1]!.t3 !== undefined;
+        // Not on every frame (the default): the check would run inside the frames being timed.
+      },
+      i + 1,
+      { polling: 250 },
+    );
     await page.locator('[data-screen="valdetail"]').getByRole("button", { name: "Retour" }).click();
     await items(page, "famille", "imglst").first().waitFor();
   }
@@ -260,9 +283,30 @@ interface Tap {
   readonly then: (page: Page) => Promise<void>;
 }
 
-const on = (page: Page, screen_id: string) =>
-  page.locator(`html[data-active-screen="${screen_id}"]`).waitFor();
-const overlay_gone = (page: Page) => page.locator("[data-overlay]").waitFor({ state: "hidden" });
+/**
+ * Waits in the page for a selector to match (or, with `gone`, to match nothing), from a
+ * mutation observer: polling from here (as a locator's wait does, on every animation frame)
+ * would run its queries in the very frames being measured, which at 4x slowdown costs
+ * tens of milliseconds a frame.
+ */
+const until = (page: Page, selector: string, gone = false) =>
+  // Written as text: the bundler's helpers for named functions do not exist in the page.
+  page.evaluate<void>(`new Promise((resolve) => {
+    const met = () => (document.querySelector(${JSON.stringify(selector)}) === null) === ${gone};
+    if (met()) return resolve();
+    const watch = new MutationObserver(() => {
+      if (!met()) return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(document, { subtree: true, childList: true, attributes: true });
+  })`);
+const on = (page: Page, screen_id: string) => until(page, `html[data-active-screen="${screen_id}"]`);
+const first_item = (page: Page, screen_id: string, region: string) =>
+  until(page, `[data-screen="${screen_id}"]:not([hidden]) [data-el="${region}"] > [data-item]`);
+const popup_open = (page: Page) => until(page, "dialog[open] button.ok");
+const popup_closed = (page: Page) => until(page, "dialog[open]", true);
+const overlay_gone = (page: Page) => until(page, "[data-overlay]:not([hidden])", true);
 const price = (page: Page) =>
   items(page, "valdetail", "imglst2").first().locator('button[data-action="taille"]').last();
 
@@ -275,42 +319,42 @@ const TAPS: readonly Tap[] = [
   {
     name: '"Commandez"',
     tap: (p) => p.locator('[data-screen="index"] [data-el="cmde"]').click(),
-    then: (p) => items(p, "typecmd", "cmdtyp").first().waitFor(),
+    then: (p) => first_item(p, "typecmd", "cmdtyp"),
   },
   {
     name: "an order mode",
     tap: (p) => items(p, "typecmd", "cmdtyp").filter({ hasText: "A Emporter" }).getByRole("button").click(),
-    then: (p) => items(p, "famille", "imglst").first().waitFor(),
+    then: (p) => first_item(p, "famille", "imglst"),
   },
   {
     name: "a family",
     tap: (p) => items(p, "famille", "imglst").filter({ hasText: "Pizzas" }).getByRole("button").click(),
-    then: (p) => items(p, "valdetail", "imglst2").first().waitFor(),
+    then: (p) => first_item(p, "valdetail", "imglst2"),
   },
   {
     name: 'a price ("ajouter au panier")',
     tap: (p) => price(p).click(),
-    then: (p) => p.locator("dialog[open] button.ok").waitFor(),
+    then: popup_open,
   },
   {
     name: "the popup's OK",
     tap: (p) => p.locator("dialog[open] button.ok").click(),
-    then: (p) => p.locator("dialog[open]").waitFor({ state: "detached" }),
+    then: popup_closed,
   },
   {
     name: "a second price",
     tap: (p) => price(p).click(),
-    then: (p) => p.locator("dialog[open] button.ok").waitFor(),
+    then: popup_open,
   },
   {
     name: "its OK",
     tap: (p) => p.locator("dialog[open] button.ok").click(),
-    then: (p) => p.locator("dialog[open]").waitFor({ state: "detached" }),
+    then: popup_closed,
   },
   {
     name: "the cart button",
     tap: (p) => p.locator('[data-screen="valdetail"] [data-control="cart"]').click(),
-    then: (p) => items(p, "panier", "cart").first().waitFor(),
+    then: (p) => first_item(p, "panier", "cart"),
   },
   {
     name: "plus in the cart",
@@ -375,7 +419,10 @@ async function tap_road(browser: Browser): Promise<{ taps: number[]; first: stri
       .map((r) => new URL(r.name).pathname);
   });
   const taps: number[] = [];
+  // A customer reads the welcome screen before the first tap, and looks at each screen before the next.
+  await page.waitForTimeout(FIRST_LOOK_MS);
   for (const t of TAPS) {
+    await page.waitForTimeout(LOOK_MS);
     const since = await page.evaluate(() => performance.now());
     await t.tap(page);
     await t.then(page);
@@ -439,7 +486,7 @@ async function taps_table(browser: Browser): Promise<void> {
   }
 }
 
-build();
+if (process.env["BENCH_NO_BUILD"] === undefined) build();
 const server = await start_server({
   port: PORT,
   dist: DIST,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // A long list gives its pictures their addresses as they come near the
 // screen; a short one gives them all at once.
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { RegionItem } from "../port.ts";
 import { mount_page } from "./testing.ts";
 
@@ -63,19 +63,26 @@ describe("pictures of a region", () => {
 });
 
 describe("a long list", () => {
-  // The rest is put by the page's own zero timers, one after another: a few
-  // turns of the same timers come after every one of them, however slow the
-  // machine is (a fixed delay does not).
-  const wait = async () => {
-    for (let i = 0; i < 5; i++) await new Promise((r) => window.setTimeout(r, 0));
+  // The rest is put after the next frame, a part a task: however slow the machine, it is all
+  // there in the end, and a later fill's items are what is left.
+  const frames = async (n: number) => {
+    for (let i = 0; i < n; i++) {
+      await new Promise((r) => window.requestAnimationFrame(r));
+      await new Promise((r) => window.setTimeout(r, 0));
+    }
   };
 
-  it("shows its first items at once and every item just after, in order", async () => {
+  it("shows its first items at once, the rest only after the next frame, every one in order", async () => {
     const page = mount_page();
     page.ui.fill_region("imglst2", tiles(200));
     const region = page.el("imglst2");
-    expect(region.children.length).toBe(30);
-    await wait();
+    const first = region.children.length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(60);
+    // Zero timers alone do not put more: the frame that shows the first items comes first.
+    for (let i = 0; i < 3; i++) await new Promise((r) => window.setTimeout(r, 0));
+    expect(region.children.length).toBe(first);
+    await vi.waitFor(() => expect(region.children.length).toBe(200), { timeout: 10_000 });
     expect(Array.from(region.children, (c) => c.textContent)).toEqual(tiles(200).map((_, i) => `Pizza ${i}`));
     await page.dispose();
   });
@@ -84,7 +91,8 @@ describe("a long list", () => {
     const page = mount_page();
     page.ui.fill_region("imglst2", tiles(200));
     page.ui.fill_region("imglst2", tiles(3));
-    await wait();
+    await frames(4);
+    await new Promise((r) => window.setTimeout(r, 150));
     expect(page.el("imglst2").children.length).toBe(3);
     await page.dispose();
   });

@@ -253,15 +253,33 @@ function watch(win: Window & typeof globalThis, img: HTMLImageElement, src: stri
 
 /** A list longer than this shows its first items at once and the rest just after. */
 const CHUNKED_FROM = 60;
-const FIRST_CHUNK = 30;
+/** What a phone's screen shows of a list of tiles, and more: put in the reply's own task. */
+const FIRST_CHUNK = 12;
 const CHUNK = 120;
 const generations = new WeakMap<HTMLElement, number>();
 
 /**
+ * Runs `f` once the next frame is drawn: a zero timer set in an animation
+ * frame runs after that frame's paint, where one set now would run before it
+ * and hold the frame back. A page that draws no frame (out of sight) runs it
+ * after a short time all the same.
+ */
+function after_frame(win: Window, f: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    f();
+  };
+  win.requestAnimationFrame?.(() => win.setTimeout(once, 0));
+  win.setTimeout(once, 100);
+}
+
+/**
  * Draws the items into a region element, in place of what it held. A long
- * list puts its first items in the page at once, so the screen shows without
- * waiting, and the others in the next tasks; a new fill of the region stops
- * what an earlier one had left to put.
+ * list puts its first items in the page at once, so that the screen shows
+ * them in the next frame, and the others after that frame, a part a task; a
+ * new fill of the region stops what an earlier one had left to put.
  */
 export function fill(cx: DrawContext, region: HTMLElement, items: readonly RegionItem[]): void {
   const generation = (generations.get(region) ?? 0) + 1;
@@ -286,13 +304,14 @@ export function fill(cx: DrawContext, region: HTMLElement, items: readonly Regio
   };
   let next = win !== null && items.length > CHUNKED_FROM ? FIRST_CHUNK : items.length;
   put(0, next);
+  if (win === null || next >= items.length) return;
   const more = () => {
     if (generations.get(region) !== generation || !cx.live()) return;
     put(next, next + CHUNK);
     next += CHUNK;
-    if (next < items.length) win?.setTimeout(more, 0);
+    if (next < items.length) win.setTimeout(more, 0);
   };
-  if (next < items.length) win?.setTimeout(more, 0);
+  after_frame(win, more);
 }
 
 export function draw_items(
