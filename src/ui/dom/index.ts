@@ -23,9 +23,6 @@ import type { LaterDom } from "./later.ts";
 import type { DrawContext } from "./region.ts";
 import type { Slider } from "./slider.ts";
 
-/** The idle time left (ms) that a screen's warm-up layout waits for. */
-const WARM_UP_IDLE_MS = 30;
-
 export interface DomOptions {
   /** The screens' bodies; the app's own table unless a test gives another. */
   readonly bodies?: Bodies;
@@ -121,40 +118,6 @@ export class DomUi implements UiPort {
     });
     root.append(this.browser.element, this.alert.dialog, busy.live);
     this.win.addEventListener("popstate", this.on_popstate);
-    this.warm_up();
-  }
-
-  /**
-   * While the page is idle, lays out each screen and dialog not shown yet once, unseen, and
-   * drops that layout at once. An old phone's first layout of a screen costs several times
-   * the later ones (the fonts of each size and weight are set up, the texts shaped, once for
-   * the page); done here, it is not done in the tap that shows the screen. One at a time,
-   * in a long enough idle period, so that a tap never waits behind more than one; browsers
-   * without idle callbacks skip it.
-   */
-  private warm_up(): void {
-    const idle = this.win.requestIdleCallback?.bind(this.win);
-    if (idle === undefined) return;
-    const left: HTMLElement[] = [
-      ...[...this.screens.values()].map((s) => s.section),
-      ...[...this.popups.values()].map((p) => p.dialog),
-      this.alert.dialog,
-    ];
-    const step = (deadline: IdleDeadline) => {
-      if (this.ended) return;
-      if (deadline.timeRemaining() >= WARM_UP_IDLE_MS || deadline.didTimeout) {
-        // One shown already, or open, has been laid out for real.
-        let e = left.shift();
-        while (e && !(e instanceof this.win.HTMLDialogElement ? !e.open : e.hidden)) e = left.shift();
-        if (e) {
-          e.classList.add("warm-up");
-          void e.offsetWidth;
-          e.classList.remove("warm-up");
-        }
-      }
-      if (left.length > 0) idle(step);
-    };
-    idle(step);
   }
 
   /** The screens shown, oldest first (what go_back walks). */
