@@ -59,8 +59,11 @@ async function orders_of(request: APIRequestContext, c: Customer): Promise<numbe
   return n;
 }
 
-const support = (request: APIRequestContext, path: string) =>
-  request.post(`${SERVICE}/test-support/${path}`).then((r) => expect(r.status()).toBe(200));
+/** The service's test support, for holds that belong to this customer's test alone. */
+const support = (request: APIRequestContext, c: Customer, path: string) =>
+  request
+    .post(`${SERVICE}/test-support/${path}${path.includes("?") ? "&" : "?"}owner=${c.id}`)
+    .then((r) => expect(r.status()).toBe(200));
 
 /** Two pizzas in the cart, the customer logged in, the form filled with the remark `mark`. */
 async function to_valider(page: Page, c: Customer, mark: string): Promise<void> {
@@ -79,7 +82,7 @@ test.describe("an order whose reply never comes", () => {
     const c = await new_customer(request, info.workerIndex * 2);
     const mark = `attente-${c.id}`;
     await to_valider(page, c, mark);
-    await support(request, `hold?script=confirmation.php&when=after&match=${mark}`);
+    await support(request, c, `hold?script=confirmation.php&when=after&match=${mark}`);
     const sent = order_sent(page);
     await el(page, "inscriplus", "validcpte").click();
     await sent;
@@ -96,7 +99,7 @@ test.describe("an order whose reply never comes", () => {
     await page.clock.fastForward(LIMIT_MS);
     await expect(dialog(page)).toContainText("Verifier votre connexion internet et réessayer !");
     await ok(page);
-    await support(request, "release");
+    await support(request, c, "release");
 
     await el(page, "inscriplus", "validcpte").click();
     await expect(dialog(page)).toContainText("Votre commande a bien été enregistrée.");
@@ -113,7 +116,7 @@ test.describe("an order whose reply never comes", () => {
     const c = await new_customer(request, info.workerIndex * 2 + 1);
     const mark = `perdue-${c.id}`;
     await to_valider(page, c, mark);
-    await support(request, `hold?script=confirmation.php&when=before&match=${mark}`);
+    await support(request, c, `hold?script=confirmation.php&when=before&match=${mark}`);
     const sent = order_sent(page);
     await el(page, "inscriplus", "validcpte").click();
     await sent;
@@ -129,7 +132,7 @@ test.describe("an order whose reply never comes", () => {
     await ok(page);
     await on_screen(page, "detailscmd");
     expect(await orders_of(request, c)).toBe(1);
-    await support(request, "release");
+    await support(request, c, "release");
     expect(await orders_of(request, c)).toBe(1);
   });
 });

@@ -79,7 +79,8 @@ export interface AppOptions {
   /**
    * Replies held back, for the tests of a network that loses them. With it,
    * and only with it, the test support answers: `POST /test-support/hold`
-   * (`script`, `when` "before" or "after", `match`) and `POST /test-support/release`.
+   * (`owner`, `script`, `when` "before" or "after", `match`) and
+   * `POST /test-support/release` (`owner`), which answers that owner's alone.
    */
   holds?: Holds;
 }
@@ -302,9 +303,9 @@ export function create_app(options: AppOptions = {}): RequestListener {
       return () => send_reply(req, res, reply, CATALOGUE.has(name) ? catalogue : undefined);
     };
     const held = holds?.take(name, checked.values);
-    if (held === "before") return holds!.park(res, () => serve()());
+    if (held?.when === "before") return holds!.park(held.owner, res, () => serve()());
     const answer = serve();
-    if (held === "after") return holds!.park(res, answer);
+    if (held?.when === "after") return holds!.park(held.owner, res, answer);
     answer();
   }
 
@@ -320,12 +321,17 @@ export function create_app(options: AppOptions = {}): RequestListener {
     const items = query_items(req, res, raw_query);
     if (items === undefined) return;
     const values = new Map(items.map((i) => [i.key, i.value ?? ""]));
-    if (path === "/test-support/release") return send_json(req, res, 200, { released: holds.release() });
+    // Each test names itself: its holds and its release are its own.
+    const owner = values.get("owner") ?? "";
+    if (path === "/test-support/release" && owner !== "")
+      return send_json(req, res, 200, { released: holds.release(owner) });
     const script = values.get("script") ?? "";
     const when = values.get("when") as HoldWhen;
-    if (path !== "/test-support/hold" || own(SCRIPTS, script) === undefined || !HOLD_WHEN.includes(when))
-      return send_json(req, res, 400, { error: "hold: script=NAME.php&when=before|after[&match=TEXT]" });
-    holds.hold(script, when, values.get("match") ?? "");
+    if (path !== "/test-support/hold" || owner === "" || own(SCRIPTS, script) === undefined || !HOLD_WHEN.includes(when))
+      return send_json(req, res, 400, {
+        error: "hold: owner=KEY&script=NAME.php&when=before|after[&match=TEXT]; release: owner=KEY",
+      });
+    holds.hold(owner, script, when, values.get("match") ?? "");
     send_json(req, res, 200, { held: script, when });
   }
 

@@ -167,6 +167,12 @@ describe("values that are no amount, day or hour", () => {
       scripts.confirmation({ ...ORDER, heure: "25:00" }),
       '"heure": "25:00" is no hour of the day',
     ],
+    [
+      "midnight written 24:00",
+      scripts.confirmation({ ...ORDER, heure: "24:00" }),
+      '"heure": "24:00" is no hour',
+    ],
+    ["an hour past 24:00", scripts.confirmation({ ...ORDER, heure: "24:59" }), '"heure": "24:59" is no hour'],
     ["minutes that do not exist", scripts.confirmation({ ...ORDER, heure: "19:60" }), '"heure": "19:60"'],
     [
       "a price of the promo-code check",

@@ -161,6 +161,17 @@ describe("the shell worker", () => {
       expect(caches.named.get("app-shell-v1")!.get(`${SCOPE}index.html`)).toBe(`network ${SCOPE}index.html`);
     });
 
+    // The host's own word on the page (gone, moved) is the customer's, not an old copy's.
+    it.each<[string, () => Response, string]>([
+      ["a 404", () => new Response("gone", { status: 404 }), "404 gone"],
+      ["a redirect", () => Response.redirect(`${SCOPE}v2/`, 302), "302 "],
+      ["a 403", () => new Response("no", { status: 403 }), "403 no"],
+    ])("is the network's when it answers %s", async (_n, reply, expected) => {
+      const w = await installed("v1");
+      network.answer = () => Promise.resolve(reply());
+      for (const url of page_requests) expect(await answer(w, new Request(url))).toBe(expected);
+    });
+
     it.each<[string, () => Promise<Response>]>([
       ["the network is cut", () => Promise.reject(new TypeError("Failed to fetch"))],
       ["the server errs", () => Promise.resolve(new Response("busy", { status: 503 }))],

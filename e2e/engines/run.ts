@@ -1,12 +1,14 @@
 // `tsx e2e/engines/run.ts chromium|firefox|webkit`: the shared road in one
 // engine (npm run test:e2e:ENGINE). It builds the app for a port of its own
-// (E2E_PORT + 1, + 2, + 3; WebKitWebDriver on E2E_PORT + 4), serves it with
+// (a free one; with E2E_PORT set, E2E_PORT + 1, + 2, + 3, and WebKitWebDriver
+// on E2E_PORT + 4, else a free one too), serves it with
 // the reference service behind that port (service.ts), starts the engine (and
 // for WebKit a virtual display of its own), walks each case in a fresh browser,
 // stops all it started, and ends with a line of the counts.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { accessSync, constants, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { run_port } from "../../scripts/free-port.mjs";
 import { CORPUS, SCRIPTS } from "../payloads.ts";
 import type { Driver } from "./driver.ts";
 import { poisoning } from "./hostile.ts";
@@ -33,8 +35,7 @@ if (!Object.hasOwn(ENGINES, engine)) {
   process.exit(2);
 }
 const only = process.argv.slice(3).join(" ");
-const base = Number(process.env["E2E_PORT"] ?? 8391);
-const port = base + ENGINES[engine].offset;
+const port = await run_port(ENGINES[engine].offset);
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
 const executable = (path: string) => {
@@ -87,6 +88,9 @@ rmSync(artefacts, { recursive: true, force: true });
 const children: ChildProcess[] = [];
 const stop_children = () => {
   for (const c of children.reverse()) if (c.exitCode === null) c.kill();
+  // The build of this run's port is of no use to another run.
+  rmSync(dist, { recursive: true, force: true });
+  rmSync(settings, { force: true });
 };
 process.on("SIGINT", () => {
   stop_children();
@@ -116,7 +120,7 @@ async function start_display(): Promise<string> {
 }
 
 async function start_webkit_driver(display: string): Promise<string> {
-  const driver_port = base + 4;
+  const driver_port = await run_port(4);
   const p = spawn(WEBKIT_DRIVER_PATH, [`--port=${driver_port}`], {
     stdio: ["ignore", "ignore", "pipe"],
     env: { ...process.env, DISPLAY: display },

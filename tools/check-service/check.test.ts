@@ -8,6 +8,7 @@ import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { parse_settings, type Settings } from "../../src/app/settings.ts";
 import { raw_reply, start_server, type Override } from "../../server/app.ts";
+import { cors_problem, web_origin } from "./cors.ts";
 import { json, table } from "./report.ts";
 import { check_service, type CheckOptions, type Report } from "./run.ts";
 import { check_reply, SHAPES } from "./shapes.ts";
@@ -221,6 +222,46 @@ describe("the page origins of the builds (CORS)", () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe("a page origin's answer, alone", () => {
+  const page = { label: "CORS web build", build: "the web build", origin: "http://commande.example.fr" };
+
+  it.each<[string, number | undefined, string | null, RegExp | undefined]>([
+    ["200 naming the origin", 200, "http://commande.example.fr", undefined],
+    ["200 with *", 200, "*", undefined],
+    [
+      "a redirect, even with *",
+      302,
+      "*",
+      /^HTTP 302 to a request from Origin http:\/\/commande\.example\.fr/,
+    ],
+    ["304 naming the origin", 304, "http://commande.example.fr", /^HTTP 304 /],
+    ["404 with *", 404, "*", /^HTTP 404 /],
+    [
+      "200 naming the https origin",
+      200,
+      "https://commande.example.fr",
+      /allows "https:\/\/commande\.example\.fr", not http:/,
+    ],
+    ["200 naming none", 200, null, /^no Access-Control-Allow-Origin/],
+    ["no answer", undefined, null, /^no answer to a request from Origin/],
+  ])("%s", (_case, status, allow_origin, problem) => {
+    const got = cors_problem(page, { ...(status !== undefined && { status }), allow_origin, ms: 1 });
+    if (problem === undefined) expect(got).toBeUndefined();
+    else expect(got).toMatch(problem);
+  });
+
+  it.each<[string, string | undefined]>([
+    ["http://commande.example.fr/app/", "http://commande.example.fr"],
+    ["http://127.0.0.1:8080", "http://127.0.0.1:8080"],
+    ["https://commande.example.fr:8443/app/index.html?x=1", "https://commande.example.fr:8443"],
+    ["capacitor://localhost", undefined],
+    ["file:///app/index.html", undefined],
+    ["commande.example.fr", undefined],
+  ])("--app-origin %s is %s", (given, origin) => {
+    expect(web_origin(given)).toBe(origin);
   });
 });
 

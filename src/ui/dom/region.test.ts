@@ -73,18 +73,57 @@ describe("a long list", () => {
   };
 
   it("shows its first items at once, the rest only after the next frame, every one in order", async () => {
-    const page = mount_page();
-    page.ui.fill_region("imglst2", tiles(200));
-    const region = page.el("imglst2");
-    const first = region.children.length;
-    expect(first).toBeGreaterThan(0);
-    expect(first).toBeLessThan(60);
-    // Zero timers alone do not put more: the frame that shows the first items comes first.
-    for (let i = 0; i < 3; i++) await new Promise((r) => window.setTimeout(r, 0));
-    expect(region.children.length).toBe(first);
-    await vi.waitFor(() => expect(region.children.length).toBe(200), { timeout: 10_000 });
-    expect(Array.from(region.children, (c) => c.textContent)).toEqual(tiles(200).map((_, i) => `Pizza ${i}`));
-    await page.dispose();
+    // The test's own clock: frames come every 16 ms of it, whatever the machine is doing.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"] });
+    try {
+      const page = mount_page();
+      page.ui.fill_region("imglst2", tiles(200));
+      const region = page.el("imglst2");
+      const first = region.children.length;
+      expect(first).toBeGreaterThan(0);
+      expect(first).toBeLessThan(60);
+      // Zero timers alone do not put more: the frame that shows the first items comes first.
+      vi.advanceTimersByTime(15);
+      expect(region.children.length).toBe(first);
+      // The frame, then one part a task after it.
+      vi.advanceTimersToNextFrame();
+      expect(region.children.length).toBe(first);
+      vi.advanceTimersToNextTimer();
+      const second = region.children.length;
+      expect(second).toBeGreaterThan(first);
+      expect(second).toBeLessThan(200);
+      vi.advanceTimersToNextTimer();
+      expect(region.children.length).toBe(200);
+      expect(Array.from(region.children, (c) => c.textContent)).toEqual(tiles(200).map((_, i) => `Pizza ${i}`));
+      // The page's stand-by timer finds the work done and adds nothing.
+      vi.advanceTimersByTime(200);
+      expect(region.children.length).toBe(200);
+      vi.useRealTimers();
+      await page.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a page that draws no frame gets the rest all the same, after a short while", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    vi.spyOn(window, "requestAnimationFrame").mockImplementation(() => 0);
+    try {
+      const page = mount_page();
+      page.ui.fill_region("imglst2", tiles(200));
+      const region = page.el("imglst2");
+      const first = region.children.length;
+      vi.advanceTimersByTime(99);
+      expect(region.children.length).toBe(first);
+      vi.advanceTimersByTime(1);
+      expect(region.children.length).toBeGreaterThan(first);
+      vi.runAllTimers();
+      expect(region.children.length).toBe(200);
+      void page.dispose();
+    } finally {
+      vi.restoreAllMocks();
+      vi.useRealTimers();
+    }
   });
 
   it("a new fill stops what the earlier one had left to put", async () => {
