@@ -12,7 +12,10 @@ const port = String(await run_port());
 const dist = `.build/e2e-dist-${port}`;
 mkdirSync(".build", { recursive: true });
 const config = resolve(".build", `e2e-${port}.json`);
-writeFileSync(config, readFileSync("config/e2e.json", "utf8").replaceAll("127.0.0.1:8391", `127.0.0.1:${port}`));
+writeFileSync(
+  config,
+  readFileSync("config/e2e.json", "utf8").replaceAll("127.0.0.1:8391", `127.0.0.1:${port}`),
+);
 const clean = () => {
   rmSync(dist, { recursive: true, force: true });
   rmSync(config, { force: true });

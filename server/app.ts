@@ -327,7 +327,12 @@ export function create_app(options: AppOptions = {}): RequestListener {
       return send_json(req, res, 200, { released: holds.release(owner) });
     const script = values.get("script") ?? "";
     const when = values.get("when") as HoldWhen;
-    if (path !== "/test-support/hold" || owner === "" || own(SCRIPTS, script) === undefined || !HOLD_WHEN.includes(when))
+    if (
+      path !== "/test-support/hold" ||
+      owner === "" ||
+      own(SCRIPTS, script) === undefined ||
+      !HOLD_WHEN.includes(when)
+    )
       return send_json(req, res, 400, {
         error: "hold: owner=KEY&script=NAME.php&when=before|after[&match=TEXT]; release: owner=KEY",
       });

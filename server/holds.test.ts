@@ -27,7 +27,9 @@ describe("held replies", () => {
   it("after: the order is recorded at once, its reply waits for the release; other orders pass", async () => {
     const t = await setup();
     const before = await t.orders();
-    expect((await t.support("hold?owner=A&script=confirmation.php&when=after&match=TOKEN-A")).status).toBe(200);
+    expect((await t.support("hold?owner=A&script=confirmation.php&when=after&match=TOKEN-A")).status).toBe(
+      200,
+    );
     const other = await t.order("another customer's order");
     expect(other.status).toBe(200);
     let answered = false;

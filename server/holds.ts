@@ -60,7 +60,8 @@ export class Holds {
   release(owner: string): number {
     const now = [...this.parked].filter((p) => p.owner === owner);
     for (const p of now) this.parked.delete(p);
-    for (let i = this.rules.length - 1; i >= 0; i--) if (this.rules[i]!.owner === owner) this.rules.splice(i, 1);
+    for (let i = this.rules.length - 1; i >= 0; i--)
+      if (this.rules[i]!.owner === owner) this.rules.splice(i, 1);
     let answered = 0;
     for (const { res, go } of now) {
       if (res.destroyed || res.writableEnded) continue;

@@ -74,7 +74,9 @@ describe("a long list", () => {
 
   it("shows its first items at once, the rest only after the next frame, every one in order", async () => {
     // The test's own clock: frames come every 16 ms of it, whatever the machine is doing.
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"] });
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
+    });
     try {
       const page = mount_page();
       page.ui.fill_region("imglst2", tiles(200));
@@ -94,7 +96,9 @@ describe("a long list", () => {
       expect(second).toBeLessThan(200);
       vi.advanceTimersToNextTimer();
       expect(region.children.length).toBe(200);
-      expect(Array.from(region.children, (c) => c.textContent)).toEqual(tiles(200).map((_, i) => `Pizza ${i}`));
+      expect(Array.from(region.children, (c) => c.textContent)).toEqual(
+        tiles(200).map((_, i) => `Pizza ${i}`),
+      );
       // The page's stand-by timer finds the work done and adds nothing.
       vi.advanceTimersByTime(200);
       expect(region.children.length).toBe(200);
