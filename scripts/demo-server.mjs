@@ -1,8 +1,9 @@
 // The demo app on a port of its own, for the scripts that look at it in a
 // browser (screenshots, Lighthouse): builds it with the demo settings moved to
-// that port, then serves it with the reference web service.
+// that port, then serves it with the reference web service. Its build and
+// settings go when it stops.
 import { spawn, spawnSync } from "node:child_process";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 
 /** Debian's Chromium, or the one named by CHROMIUM_PATH. */
@@ -36,14 +37,21 @@ export async function serve_demo(port, { now, tz } = {}) {
     env: tz ? { ...process.env, TZ: tz } : process.env,
   });
   const base = `http://127.0.0.1:${port}/`;
+  const clean = () => {
+    rmSync(dist, { recursive: true, force: true });
+    rmSync(config, { force: true });
+  };
   const stop = () =>
     new Promise((done) => {
       if (server.exitCode !== null) return done();
       server.once("exit", () => done());
       server.kill("SIGTERM");
-    });
+    }).then(clean);
   for (let waited = 0; ; waited += 100) {
-    if (server.exitCode !== null) throw new Error(`the reference service did not start on port ${port}`);
+    if (server.exitCode !== null) {
+      clean();
+      throw new Error(`the reference service did not start on port ${port}`);
+    }
     try {
       if ((await fetch(base)).ok) break;
     } catch {

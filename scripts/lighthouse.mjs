@@ -4,15 +4,17 @@
 // there, a snapshot of the screen reached). Prints the scores of each step.
 // A step under a floor is measured again (the whole road up to it, up to
 // three times in all: a busy machine slows one run, not three); exit status 1
-// when a step stays under a floor on every try. PORT moves the demo (8471).
+// when a step stays under a floor on every try. The demo takes a free port,
+// or PORT.
 import { startFlow } from "lighthouse";
 import puppeteer from "puppeteer-core";
 import { CHROMIUM, serve_demo } from "./demo-server.mjs";
+import { free_port } from "./free-port.mjs";
 
 const FLOOR = { performance: 100, accessibility: 100, "best-practices": 100, seo: 95 };
 const TRIES = 3;
 
-const port = Number(process.env.PORT ?? 8471);
+const port = process.env.PORT ? Number(process.env.PORT) : await free_port();
 const demo = await serve_demo(port);
 const browser = await puppeteer.launch({ executablePath: CHROMIUM, headless: true, args: ["--no-sandbox"] });
 /** The best score of each category of each step over the tries, by step name. */

@@ -1,7 +1,7 @@
 // `npm run screenshots`: the screens of a whole order, as a customer reaches
 // them on a phone, into docs/screens/NAME.png (390 × 844) and
-// docs/screens/320x640/NAME.png. `-- --out DIR` puts them elsewhere; PORT
-// moves the demo (8472). An unchanged screen gives an unchanged picture: the
+// docs/screens/320x640/NAME.png. `-- --out DIR` puts them elsewhere; the
+// demo takes a free port, or PORT. An unchanged screen gives an unchanged picture: the
 // page and the service run on a fixed clock (Paris time), the slider is held
 // on its first picture, and the text is drawn without hinting or subpixel
 // positioning in the fonts of the machine (Debian's fonts-dejavu-core gives
@@ -10,6 +10,7 @@ import { mkdirSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { chromium } from "@playwright/test";
 import { CHROMIUM, serve_demo } from "./demo-server.mjs";
+import { free_port } from "./free-port.mjs";
 
 const { values } = parseArgs({ options: { out: { type: "string" } } });
 const root = values.out ?? "docs/screens";
@@ -40,7 +41,8 @@ try {
 async function take({ width, height, out }) {
   mkdirSync(out, { recursive: true });
   // A new service each time: the order of one size is not in the history of the other.
-  const demo = await serve_demo(Number(process.env.PORT ?? 8472), { now: NOW, tz: TZ });
+  const port = process.env.PORT ? Number(process.env.PORT) : await free_port();
+  const demo = await serve_demo(port, { now: NOW, tz: TZ });
   const context = await browser.newContext({
     viewport: { width, height },
     deviceScaleFactor: 1,
@@ -59,22 +61,40 @@ async function take({ width, height, out }) {
 }
 
 async function road(page, demo, out, width) {
+  // The page's clock is set once, before the page loads, and stands still: no timer of the page
+  // (the slider's turn, the background fetch of the later code) runs between two pictures, and
+  // none waits on a clock that moved on.
   await page.clock.install({ time: new Date(NOW) });
+  await page.clock.pauseAt(new Date(Date.parse(NOW) + 60_000));
   const screen = (id) => page.locator(`[data-screen="${id}"]`);
   const el = (id, e) => screen(id).locator(`[data-el="${e}"]`);
   const item = (id, region, text) => el(id, region).locator(":scope > [data-item]", { hasText: text });
   const ok = () => page.locator("dialog[open] button.ok").click();
+  /**
+   * Every picture loaded and decoded, every font in; then the whole page drawn anew: what the
+   * last taps had drawn again in part (a focus ring gone, a list's new choice) is drawn as the
+   * rest, so the picture does not depend on what was drawn before it.
+   */
+  const settle = async () => {
+    await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
+    await page.evaluate(async () => {
+      await Promise.all(
+        Array.from(document.images, (i) => (i.currentSrc ? i.decode().catch(() => undefined) : undefined)),
+      );
+      await document.fonts.ready;
+      document.documentElement.style.visibility = "hidden";
+    });
+    await page.screenshot();
+    await page.evaluate(() => document.documentElement.style.removeProperty("visibility"));
+  };
   /** Waits for the screen, its requests and its pictures, then takes it (scrolled to its end with `end`). */
   const shot = async (id, name = id, end = false) => {
     await page.waitForFunction((s) => document.documentElement.dataset.activeScreen === s, id);
     await page.locator("[data-overlay]").waitFor({ state: "hidden" });
-    await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
-    // The slider waits on its first picture while the page is taken.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    // The slider shows its first picture.
     const first = screen(id).locator(".dot").first();
     if ((await first.count()) > 0 && (await first.getAttribute("aria-current")) !== "true")
       await first.click();
-    await page.evaluate(() => document.fonts.ready);
     // No hover left where the last tap was.
     await page.mouse.move(0, 0);
     // From the top of the screen, with no focus ring.
@@ -82,8 +102,8 @@ async function road(page, demo, out, width) {
       if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
       for (const c of document.querySelectorAll(".content")) c.scrollTop = end ? c.scrollHeight : 0;
     }, end);
+    await settle();
     await page.screenshot({ path: `${out}/${name}.png` });
-    await page.clock.resume();
   };
 
   await page.goto(demo.base);
@@ -107,9 +127,8 @@ async function road(page, demo, out, width) {
   await shot("valdetail");
   await item("valdetail", "imglst2", "Margherita").getByRole("button", { name: /Large/ }).click();
   await page.locator("dialog[open]").waitFor();
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  await settle();
   await page.screenshot({ path: `${out}/popup.png` });
-  await page.clock.resume();
   await ok();
   await item("valdetail", "imglst2", "Calzone").locator('button[data-action="prix"]').click();
   await ok();

@@ -86,12 +86,20 @@ describe("the in-app browser window", () => {
       expect([win().hasAttribute("open"), closings]).toEqual([false, 1]);
     });
 
-    it("is not offered for an address that is not a web page's", () => {
+    // A link is in the page only while it has a web address to open: never one without `href`.
+    const links = () => [...page.root.querySelectorAll<HTMLAnchorElement>("[data-browser] a")];
+
+    it("is not offered for an address that is not a web page's, nor while the window is closed", () => {
+      expect(links()).toEqual([]);
       page.ui.open_browser("javascript:alert(1)");
-      expect(outside().hidden).toBe(true);
-      expect(outside().getAttribute("href")).not.toMatch(/javascript/);
+      expect(links()).toEqual([]);
       page.ui.open_browser("https://pay.example/p");
-      expect(outside().hidden).toBe(false);
+      expect(links().map((a) => a.getAttribute("href"))).toEqual(["https://pay.example/p"]);
+      page.ui.open_browser("data:text/html,<p>x</p>");
+      expect(links()).toEqual([]);
+      page.ui.open_browser("https://pay.example/p");
+      page.$<HTMLButtonElement>('[data-browser] button[data-action="close"]').click();
+      expect(links()).toEqual([]);
     });
   });
 

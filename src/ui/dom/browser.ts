@@ -47,7 +47,9 @@ function page_address(frame: HTMLIFrameElement): string | undefined {
 export class InAppBrowser {
   readonly element: HTMLDialogElement;
   private frame: HTMLIFrameElement | undefined;
-  private readonly outside: HTMLAnchorElement;
+  private readonly bar: HTMLElement;
+  /** The link to the address opened: in the page only while the window is open on a web address. */
+  private outside: HTMLAnchorElement | undefined;
   private shown = false;
 
   constructor(
@@ -58,24 +60,12 @@ export class InAppBrowser {
       "Fermer",
     ]);
     close.addEventListener("click", () => this.close());
-    // A page of its own, that cannot reach the app (no opener, no referrer); this window stays until "Fermer".
-    this.outside = make(
-      doc,
-      "a",
-      {
-        class: "browser-outside",
-        "data-action": "open-outside",
-        target: "_blank",
-        rel: "noopener noreferrer",
-      },
-      ["Ouvrir dans le navigateur"],
-    );
-    const bar = make(doc, "div", { class: "browser-bar" }, [this.outside, close]);
+    this.bar = make(doc, "div", { class: "browser-bar" }, [close]);
     this.element = make(
       doc,
       "dialog",
       { class: "browser", "data-browser": true, "aria-label": "Navigateur" },
-      [bar],
+      [this.bar],
     );
     // Escape, or the system's own closing of a modal window, is a close by the customer.
     // (A closing of our own has already been counted; the window may be open again by then.)
@@ -99,8 +89,7 @@ export class InAppBrowser {
     const target = web_address(address);
     if (target !== undefined) frame.src = target;
     // Not a web address: nothing to open, no link.
-    this.outside.href = target ?? "";
-    this.outside.hidden = target === undefined;
+    this.link_outside(target);
     frame.addEventListener("load", () => {
       if (!this.shown || this.frame !== frame) return;
       const at = page_address(frame);
@@ -114,6 +103,29 @@ export class InAppBrowser {
     if (typeof this.element.showModal === "function") {
       if (!this.element.open) this.element.showModal();
     } else this.element.setAttribute("open", "");
+  }
+
+  /**
+   * A page of its own on the address, that cannot reach the app (no opener, no
+   * referrer); this window stays until "Fermer". No address, no link.
+   */
+  private link_outside(address: string | undefined): void {
+    this.outside?.remove();
+    this.outside = undefined;
+    if (address === undefined) return;
+    this.outside = make(
+      this.doc,
+      "a",
+      {
+        class: "browser-outside",
+        "data-action": "open-outside",
+        href: address,
+        target: "_blank",
+        rel: "noopener noreferrer",
+      },
+      ["Ouvrir dans le navigateur"],
+    );
+    this.bar.prepend(this.outside);
   }
 
   /** Closes the window and reports it; nothing when it is not open. */
@@ -132,6 +144,7 @@ export class InAppBrowser {
     this.shown = false;
     this.frame?.remove();
     this.frame = undefined;
+    this.link_outside(undefined);
     if (typeof this.element.close === "function" && this.element.open) this.element.close();
     this.element.removeAttribute("open");
     return true;
