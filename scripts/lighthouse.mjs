@@ -6,13 +6,25 @@
 // three times in all: a busy machine slows one run, not three); exit status 1
 // when a step stays under a floor on every try. The demo takes a free port,
 // or PORT.
+//
+// Lighthouse's CPU slowdown (4x) is relative to the machine, and meant to
+// turn a fast desktop into a mid-tier phone. On a machine that other work
+// slows, 4x makes a phone slower than any the floors are about, so each try
+// first measures the machine as Lighthouse does (its benchmark index) and
+// sets the slowdown that brings it to the same phone, as Lighthouse's own
+// calibration advice says: the index over PHONE_INDEX, 4x at most. A quiet
+// machine of this project's kind measures 2,600 to 2,800, so 4x; busy, less.
 import { startFlow } from "lighthouse";
+import { throttling } from "lighthouse/core/config/constants.js";
+import { pageFunctions } from "lighthouse/core/lib/page-functions.js";
 import puppeteer from "puppeteer-core";
 import { CHROMIUM, serve_demo } from "./demo-server.mjs";
 import { free_port } from "./free-port.mjs";
 
 const FLOOR = { performance: 100, accessibility: 100, "best-practices": 100, seo: 95 };
 const TRIES = 3;
+/** The benchmark index of the phone the floors are about, a mid-tier one (Lighthouse's bracket: 125 to 800). */
+const PHONE_INDEX = 650;
 
 const port = process.env.PORT ? Number(process.env.PORT) : await free_port();
 const demo = await serve_demo(port);
@@ -81,7 +93,16 @@ function record(result, attempt) {
 /** The road, measured: a flow of the page load, the home screen and the cart. */
 async function measure(browser, demo) {
   const page = await browser.newPage();
-  const flow = await startFlow(page, { name: "Demo" });
+  const index = await page.evaluate(pageFunctions.computeBenchmarkIndex);
+  const slowdown = Math.min(4, Math.max(1, Math.round((index / PHONE_INDEX) * 10) / 10));
+  console.log(`benchmark index ${Math.round(index)}: CPU slowdown ${slowdown}x`);
+  const flow = await startFlow(page, {
+    name: "Demo",
+    config: {
+      extends: "lighthouse:default",
+      settings: { throttling: { ...throttling.mobileSlow4G, cpuSlowdownMultiplier: slowdown } },
+    },
+  });
 
   const screen = (id) =>
     page.waitForFunction((s) => document.documentElement.getAttribute("data-active-screen") === s, {}, id);
