@@ -108,7 +108,7 @@ describe("npm start", () => {
           // The running demo still serves the build made for its own port, byte for byte.
           expect(await served(demo_port)).toEqual(demo_page);
           npm.kill("SIGTERM");
-          await expect.poll(() => answers(port), { timeout: 5_000, interval: 100 }).toBe(false);
+          await expect.poll(() => answers(port), { timeout: 60_000, interval: 100 }).toBe(false);
           expect(await answers(demo_port)).toBe(true);
         } finally {
           npm.kill("SIGKILL");

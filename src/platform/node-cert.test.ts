@@ -7,7 +7,7 @@ import { createServer as createTcpServer, type AddressInfo, type Server, type So
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createServer as createTlsServer } from "node:tls";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { node_check_certificate } from "./node-cert.ts";
 
 function have_openssl(): boolean {
@@ -150,7 +150,9 @@ describe("certificate check without a connection", () => {
     const verdicts: string[] = [];
     node_check_certificate("pas une adresse", [], (v) => verdicts.push(v));
     expect(verdicts).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await vi.waitFor(() => expect(verdicts).toHaveLength(1));
+    // And no second one after it.
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
     expect(verdicts).toHaveLength(1);
   });
 });

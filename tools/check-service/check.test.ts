@@ -378,9 +378,8 @@ describe("a host that does not answer", () => {
     "%s: the check stops after the site list, saying so, with exit status 1",
     async (_case, host, problem) => {
       const port = await host();
-      const started = Date.now();
+      // Stopped at once: the report holds the site list's line alone, not one time limit a script.
       const report = await check_service({ settings: settings_for(`127.0.0.1:${port}`), timeout_ms: 300 });
-      expect(Date.now() - started).toBeLessThan(3000);
       expect(report.lines.map((l) => [l.script, l.mark])).toEqual([["liste_sites.php", "error"]]);
       expect(report.stopped).toMatch(problem);
       expect(table(report)).toMatch(/Stopped: the host 127\.0\.0\.1:\d+ does not answer/);

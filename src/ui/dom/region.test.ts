@@ -65,13 +65,6 @@ describe("pictures of a region", () => {
 describe("a long list", () => {
   // The rest is put after the next frame, a part a task: however slow the machine, it is all
   // there in the end, and a later fill's items are what is left.
-  const frames = async (n: number) => {
-    for (let i = 0; i < n; i++) {
-      await new Promise((r) => window.requestAnimationFrame(r));
-      await new Promise((r) => window.setTimeout(r, 0));
-    }
-  };
-
   it("shows its first items at once, the rest only after the next frame, every one in order", async () => {
     // The test's own clock: frames come every 16 ms of it, whatever the machine is doing.
     vi.useFakeTimers({
@@ -131,12 +124,25 @@ describe("a long list", () => {
   });
 
   it("a new fill stops what the earlier one had left to put", async () => {
-    const page = mount_page();
-    page.ui.fill_region("imglst2", tiles(200));
-    page.ui.fill_region("imglst2", tiles(3));
-    await frames(4);
-    await new Promise((r) => window.setTimeout(r, 150));
-    expect(page.el("imglst2").children.length).toBe(3);
-    await page.dispose();
+    vi.useFakeTimers({
+      toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
+    });
+    try {
+      const page = mount_page();
+      page.ui.fill_region("imglst2", tiles(200));
+      page.ui.fill_region("imglst2", tiles(3));
+      // Every frame and timer the first fill had set, and more.
+      vi.advanceTimersByTime(1000);
+      vi.runAllTimers();
+      expect(Array.from(page.el("imglst2").children, (c) => c.textContent)).toEqual([
+        "Pizza 0",
+        "Pizza 1",
+        "Pizza 2",
+      ]);
+      vi.useRealTimers();
+      await page.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
