@@ -9,9 +9,9 @@
 //
 // Lighthouse's CPU slowdown (4x) is relative to the machine, and meant to
 // turn a fast desktop into a mid-tier phone. On a machine that other work
-// slows, 4x makes a phone slower than any the floors are about, so each try
-// first measures the machine as Lighthouse does (its benchmark index) and
-// sets the slowdown that brings it to the same phone, as Lighthouse's own
+// slows, 4x makes a phone slower than any the floors are about, so each timed
+// step first measures the machine as Lighthouse does (its benchmark index)
+// and sets the slowdown that brings it to the same phone, as Lighthouse's own
 // calibration advice says: the index over PHONE_INDEX, 4x at most. A quiet
 // machine of this project's kind measures 2,600 to 2,800, so 4x; busy, less.
 import { startFlow } from "lighthouse";
@@ -93,16 +93,14 @@ function record(result, attempt) {
 /** The road, measured: a flow of the page load, the home screen and the cart. */
 async function measure(browser, demo) {
   const page = await browser.newPage();
-  const index = await page.evaluate(pageFunctions.computeBenchmarkIndex);
-  const slowdown = Math.min(4, Math.max(1, Math.round((index / PHONE_INDEX) * 10) / 10));
-  console.log(`benchmark index ${Math.round(index)}: CPU slowdown ${slowdown}x`);
-  const flow = await startFlow(page, {
-    name: "Demo",
-    config: {
-      extends: "lighthouse:default",
-      settings: { throttling: { ...throttling.mobileSlow4G, cpuSlowdownMultiplier: slowdown } },
-    },
-  });
+  const flow = await startFlow(page, { name: "Demo" });
+  /** A step's flags: its name, and the CPU slowdown for the machine as it is just before the step. */
+  const step = async (name) => {
+    const index = await page.evaluate(pageFunctions.computeBenchmarkIndex);
+    const slowdown = Math.min(4, Math.max(1, Math.round((index / PHONE_INDEX) * 10) / 10));
+    console.log(`${name}: benchmark index ${Math.round(index)}, CPU slowdown ${slowdown}x`);
+    return { name, throttling: { ...throttling.mobileSlow4G, cpuSlowdownMultiplier: slowdown } };
+  };
 
   const screen = (id) =>
     page.waitForFunction((s) => document.documentElement.getAttribute("data-active-screen") === s, {}, id);
@@ -126,16 +124,16 @@ async function measure(browser, demo) {
   };
   const ok = () => tap("dialog[open] button.ok");
 
-  await flow.navigate(demo.base, { name: "Chargement (choix du restaurant)" });
+  await flow.navigate(demo.base, await step("Chargement (choix du restaurant)"));
 
-  await flow.startTimespan({ name: "Vers l'accueil" });
+  await flow.startTimespan(await step("Vers l'accueil"));
   await page.waitForSelector('[data-el="sites"]', { visible: true });
   await tap('[data-el="choisirresto"]');
   await screen("index");
   await flow.endTimespan();
   await flow.snapshot({ name: "Accueil" });
 
-  await flow.startTimespan({ name: "Vers le panier" });
+  await flow.startTimespan(await step("Vers le panier"));
   await tap('[data-screen="index"] [data-el="cmde"]');
   await screen("typecmd");
   await tap_item("cmdtyp", "A Emporter");

@@ -96,6 +96,7 @@ export function disconnect(ctx: Ctx): void {
   const { state } = ctx;
   state.connecte = 0;
   state.idclt = "-1";
+  state.history_seen = undefined;
   release_guards(ctx);
   raz_promo(ctx);
   raz_fidelite(ctx);

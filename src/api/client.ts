@@ -27,6 +27,12 @@ export interface CallOptions {
    * with an error status, or with a body that is not JSON).
    */
   readonly on_failure?: (how: FailureKind) => void;
+  /**
+   * A first step of a sequence (the history read before an order): when its
+   * handler starts the next step with the overlay, the overlay stays up for it.
+   * Otherwise the end of an exchange hides the overlay.
+   */
+  readonly sequence?: boolean;
 }
 
 export interface ApiClient {
@@ -62,11 +68,16 @@ export function make_api_client(
   timeout_ms: number = DEFAULT_TIMEOUT_MS,
 ): ApiClient {
   const address_of = (script: string, params: readonly Param[]) => build_address(api_root, script, params);
+  /** Exchanges started with the overlay, to tell whether a sequence's handler started its next step. */
+  let shown = 0;
   return {
     build_address: address_of,
     call_script(request, options) {
       const address = typeof request === "string" ? request : address_of(request.script, request.params);
-      if (options.overlay ?? true) ui.loading_show();
+      if (options.overlay ?? true) {
+        shown += 1;
+        ui.loading_show();
+      }
       const abort = new AbortController();
       let ended = false;
       const end = (result: Exchange) => {
@@ -74,6 +85,7 @@ export function make_api_client(
         ended = true;
         clearTimeout(timer);
         const reply = read_exchange(result);
+        const before = shown;
         try {
           if (reply === failed) {
             if (options.on_failure)
@@ -83,7 +95,8 @@ export function make_api_client(
             options.on_reply(reply);
           }
         } finally {
-          ui.loading_hide();
+          // The next step of a sequence, started by this handler, is on its way under the overlay.
+          if (!(options.sequence && shown !== before)) ui.loading_hide();
         }
       };
       const timer = setTimeout(() => {

@@ -28,16 +28,32 @@ export interface HistoryEntry {
   readonly prix: string;
 }
 
-/** An order sent whose reply never came: the service may have recorded it. */
+/** The customer's order history as read in the background while the checkout form was shown. */
+export interface HistoryBaseline {
+  /** The customer it was read for. */
+  readonly idclt: string;
+  /** `orders_answered` when it was asked: a later answered order makes it no baseline. */
+  readonly epoch: number;
+  readonly entries: readonly HistoryEntry[];
+}
+
+/** An order sent whose exchange failed: the service may have recorded it, or not. */
 export interface UnconfirmedOrder {
   /** The customer it was sent for. */
   readonly idclt: string;
-  /** The cart as sent (its order texts and total): the same cart, and only it, is checked before a resend. */
+  /** The cart as sent (its order texts and total), to tell the customer when the cart changed since. */
   readonly cart: string;
   /** The total sent, as the cart showed it. */
   readonly total: number;
-  /** The history as read before the order was sent: a new entry at the total sent is this order. */
-  readonly seen: readonly HistoryEntry[];
+  /** Paid by card: recorded, it is still to be paid. */
+  readonly card: boolean;
+  /**
+   * The history as read before the order was sent (a new entry at the total
+   * sent is this order); undefined when none could be read before the send.
+   */
+  readonly seen: readonly HistoryEntry[] | undefined;
+  /** Without a baseline: the customer was told how to see for themselves, and a further tap sends again. */
+  readonly told?: boolean;
 }
 
 export interface AppState {
@@ -181,8 +197,10 @@ export interface AppState {
   /** An order sent (or the history asked before a resend) and not yet answered: "Valider" waits for it. */
   commande_en_cours: Guard;
   /** The customer's order history read while the checkout form was shown; undefined until it is read. */
-  history_seen: readonly HistoryEntry[] | undefined;
-  /** The last order sent whose reply failed or never came, until an order reply arrives. */
+  history_seen: HistoryBaseline | undefined;
+  /** How many orders got an answer (the service's reply) in this visit. */
+  orders_answered: number;
+  /** The last order sent whose exchange failed, until an order reply arrives or its fate is known. */
   order_unconfirmed: UnconfirmedOrder | undefined;
 
   // Home and restaurant information
@@ -335,6 +353,7 @@ export function initial_state(): AppState {
     chtmp: "",
     commande_en_cours: undefined,
     history_seen: undefined,
+    orders_answered: 0,
     order_unconfirmed: undefined,
 
     numero_t: "",

@@ -11,7 +11,8 @@ import type { HistoryEntry, UnconfirmedOrder } from "../app/state.ts";
 import { on_test } from "../app/flags.ts";
 import { read_price } from "../cart/amount.ts";
 import { PAYMENT_BOXES } from "./form.ts";
-import { history_entries, history_request, order_recorded, ORDER_RECORDED } from "./history.ts";
+import { baseline_for, fate_text, first_step, verdict } from "./fate.ts";
+import { history_entries, history_request, ORDER_RECORDED } from "./history.ts";
 
 export const MINIMUM_ALERT = "Le prix de la commande doit être supérieur ou égal à ";
 export const REQUIRED_ALERT = "Veuillez remplir correctement tous les champs onligatoires.";
@@ -264,23 +265,25 @@ export function validercmd(ctx: Ctx): void {
 
   const lost = state.order_unconfirmed;
   const cart = cart_as_sent(ctx);
-  if (state.meth_var === 1 && lost !== undefined && lost.idclt === state.idclt && lost.cart === cart) {
-    // The same cart after an order whose reply was lost: did that order arrive?
-    ask_history(ctx, (entries) => {
-      if (entries === undefined || !order_recorded(lost, entries)) return send_order(ctx, request, lost);
-      state.order_unconfirmed = undefined;
-      ui.show_alert(ORDER_RECORDED);
-      ui.show_screen("detailscmd");
-    });
-  } else if (state.meth_var === 1 && state.history_seen === undefined) {
-    // The form's own read of the history has not come: without it a lost reply could not be told.
-    ask_history(ctx, (entries) => {
-      if (entries !== undefined) state.history_seen = entries;
-      send_order(ctx, request, unconfirmed(ctx, cart, total));
-    });
-  } else {
-    send_order(ctx, request, unconfirmed(ctx, cart, total));
+  const step = first_step(lost, state.idclt);
+  if (step === "send" || lost === undefined) return send_order(ctx, request, cart, total);
+  if (step === "cannot know") {
+    // No history was read before the lost order went: none can tell now. The customer looks for
+    // themselves, and a further tap sends the order again, as their own choice.
+    state.order_unconfirmed = { ...lost, told: true };
+    return ui.show_alert(fate_text("cannot know", lost, state.numero_t));
   }
+  ask_history(ctx, (entries) => {
+    const outcome = verdict(lost, entries, cart);
+    if (outcome === "cannot tell yet") return ui.show_alert(fate_text(outcome, lost, state.numero_t));
+    // An answered history is the baseline of what goes next.
+    state.history_seen = { idclt: state.idclt, epoch: state.orders_answered, entries: entries ?? [] };
+    if (outcome === "not arrived") return send_order(ctx, request, cart, total);
+    state.order_unconfirmed = undefined;
+    if (outcome !== "arrived") return ui.show_alert(fate_text(outcome, lost, state.numero_t));
+    ui.show_alert(ORDER_RECORDED);
+    ui.show_screen("detailscmd");
+  });
 }
 
 /** The cart as the order carries it: its texts and its total. */
@@ -289,48 +292,48 @@ function cart_as_sent(ctx: Ctx): string {
   return JSON.stringify([state.total_commande, state.order_strings]);
 }
 
-/** What to check before the same cart goes again, should this order's reply not come. */
-function unconfirmed(ctx: Ctx, cart: string, total: number): UnconfirmedOrder | undefined {
-  const { state } = ctx;
-  if (state.history_seen === undefined) return undefined;
-  return { idclt: state.idclt, cart, total, seen: state.history_seen };
-}
-
 /**
- * Reads the customer's history before an order goes, "Valider" waiting the
- * while. `then` gets its entries, or undefined when the service answered
- * something unreadable. When no answer comes (no connection, the time limit),
- * nothing is sent: the customer sees the connection alert and taps again, and
- * the history is asked again then.
+ * Reads the customer's history before anything goes after a lost order,
+ * "Valider" waiting the while. `then` gets its entries, or undefined when the
+ * read failed in any way (no answer, the time limit, an error status, an
+ * unreadable body): then nothing is sent, and the next tap asks again.
  */
 function ask_history(ctx: Ctx, then: (entries: HistoryEntry[] | undefined) => void): void {
-  const { state, ui } = ctx;
+  const { state } = ctx;
   const guard = {};
   state.commande_en_cours = guard;
   const release = () => {
     if (state.commande_en_cours === guard) state.commande_en_cours = undefined;
   };
   ctx.api.call_script(history_request(ctx), {
+    sequence: true,
     on_reply: (reply) => {
       release();
       then(history_entries(reply));
     },
-    on_failure: (how) => {
+    on_failure: () => {
       release();
-      if (how === "bad answer") return then(undefined);
-      ui.show_alert(CONNECTION_ALERT);
+      then(undefined);
     },
   });
 }
 
 /**
- * Sends the order. `order` is what to check before a resend, should its reply
- * not come: the first lost order stands until a reply comes.
+ * Sends the order, whether or not any history could be read. Should its
+ * exchange fail, it is the lost order, with the baseline of this send (the
+ * background read, when it counts) to tell its fate at the next tap.
  */
-function send_order(ctx: Ctx, request: Request, order: UnconfirmedOrder | undefined): void {
+function send_order(ctx: Ctx, request: Request, cart: string, total: number): void {
   const { state, ui } = ctx;
   // A payment page of an earlier order must never be offered for this one.
   state.chtmp = "";
+  const lost: UnconfirmedOrder = {
+    idclt: state.idclt,
+    cart,
+    total,
+    card: state.meth_var === 2,
+    seen: baseline_for(state.history_seen, state.idclt, state.orders_answered),
+  };
   const guard = {};
   state.commande_en_cours = guard;
   const release = () => {
@@ -339,13 +342,13 @@ function send_order(ctx: Ctx, request: Request, order: UnconfirmedOrder | undefi
   ctx.api.call_script(request, {
     on_reply: (reply) => {
       release();
+      state.orders_answered += 1;
       state.order_unconfirmed = undefined;
       read_order_reply(ctx, reply);
     },
     on_failure: () => {
       release();
-      // A card order is sent again as asked: only its reply names its payment page.
-      if (state.meth_var === 1 && order !== undefined) state.order_unconfirmed = order;
+      state.order_unconfirmed = lost;
       ui.show_alert(CONNECTION_ALERT);
     },
   });

@@ -204,7 +204,7 @@ type Kind =
   | "number|text"
   | "boolean"
   | "guard"
-  | "history?"
+  | "baseline?"
   | "unconfirmed?"
   | "texts"
   | "received"
@@ -330,7 +330,8 @@ export const STATE_KINDS: { readonly [K in keyof AppState]: Kind } = {
   meth_var: "number",
   chtmp: "text",
   commande_en_cours: "guard",
-  history_seen: "history?",
+  history_seen: "baseline?",
+  orders_answered: "number",
   order_unconfirmed: "unconfirmed?",
   numero_t: "text",
 };
@@ -393,14 +394,17 @@ const CHECKS: Readonly<Record<Kind, (v: unknown) => boolean>> = {
   "number|text": (v) => is_number(v) || is_text(v),
   boolean: (v) => typeof v === "boolean",
   guard: (v) => v === undefined || (typeof v === "object" && v !== null),
-  "history?": (v) => v === undefined || is_history(v),
+  "baseline?": (v) =>
+    v === undefined ||
+    (is_object(v) && is_text(v["idclt"]) && is_number(v["epoch"]) && is_history(v["entries"])),
   "unconfirmed?": (v) =>
     v === undefined ||
     (is_object(v) &&
       is_text(v["idclt"]) &&
       is_text(v["cart"]) &&
       is_number(v["total"]) &&
-      is_history(v["seen"])),
+      typeof v["card"] === "boolean" &&
+      (v["seen"] === undefined || is_history(v["seen"]))),
   texts: (v) => Array.isArray(v) && v.every(is_text),
   received: is_json,
   "received[]": (v) => Array.isArray(v) && v.every(is_json),

@@ -1,0 +1,124 @@
+// The rule of an order whose exchange failed, row by row: what "Valider" does
+// first, what the history read then says, and which baseline an order gets.
+import { describe, expect, it } from "vitest";
+import type { HistoryEntry, UnconfirmedOrder } from "../app/state.ts";
+import {
+  baseline_for,
+  fate_text,
+  first_step,
+  new_entry_at,
+  verdict,
+  type FirstStep,
+  type Verdict,
+} from "./fate.ts";
+
+const EARLIER: HistoryEntry = { date: "10/03/2025 12:02", prix: "25.00" };
+const NEW_AT_25: HistoryEntry = { date: "14/03/2025 19:01", prix: "25.00" };
+const NEW_AT_18: HistoryEntry = { date: "14/03/2025 19:01", prix: "18.00" };
+const CART = "cart as sent";
+
+const lost = (over: Partial<UnconfirmedOrder> = {}): UnconfirmedOrder => ({
+  idclt: "42",
+  cart: CART,
+  total: 25,
+  card: false,
+  seen: [EARLIER],
+  ...over,
+});
+
+describe("the first step of Valider", () => {
+  it.each<[string, UnconfirmedOrder | undefined, FirstStep]>([
+    ["no lost order", undefined, "send"],
+    ["another customer's lost order", lost({ idclt: "7" }), "send"],
+    ["a lost order with a baseline", lost(), "read history"],
+    ["a lost card order with a baseline", lost({ card: true }), "read history"],
+    ["a lost order with an empty baseline (no order before)", lost({ seen: [] }), "read history"],
+    ["a lost order with no baseline", lost({ seen: undefined }), "cannot know"],
+    ["a lost order with no baseline, the customer told", lost({ seen: undefined, told: true }), "send"],
+  ])("%s: %s", (_case, order, step) => {
+    expect(first_step(order, "42")).toBe(step);
+  });
+});
+
+describe("the verdict of the history read", () => {
+  it.each<[string, UnconfirmedOrder, HistoryEntry[] | undefined, string, Verdict]>([
+    ["a new entry at the total, the same cart", lost(), [NEW_AT_25, EARLIER], CART, "arrived"],
+    [
+      "a new entry at the total, another cart",
+      lost(),
+      [NEW_AT_25, EARLIER],
+      "other",
+      "arrived, cart changed",
+    ],
+    ["a card order's new entry", lost({ card: true }), [NEW_AT_25, EARLIER], CART, "arrived, not paid"],
+    ["no new entry", lost(), [EARLIER], CART, "not arrived"],
+    ["a new entry at another total", lost(), [NEW_AT_18, EARLIER], CART, "not arrived"],
+    ["an earlier entry twice where the baseline had it once", lost(), [EARLIER, EARLIER], CART, "arrived"],
+    [
+      "an earlier entry twice, as the baseline had it",
+      lost({ seen: [EARLIER, EARLIER] }),
+      [EARLIER, EARLIER],
+      CART,
+      "not arrived",
+    ],
+    [
+      "the total written otherwise",
+      lost({ total: 25 }),
+      [{ date: "x", prix: "25" }, EARLIER],
+      CART,
+      "arrived",
+    ],
+    ["the first order of the customer", lost({ seen: [] }), [NEW_AT_25], CART, "arrived"],
+    ["no usable read", lost(), undefined, CART, "cannot tell yet"],
+    ["no usable read, another cart", lost(), undefined, "other", "cannot tell yet"],
+    ["no baseline", lost({ seen: undefined }), [NEW_AT_25], CART, "cannot tell yet"],
+  ])("%s: %s", (_case, order, read, cart, outcome) => {
+    expect(verdict(order, read, cart)).toBe(outcome);
+  });
+
+  it("matches the baseline one for one, whatever the order of the lists", () => {
+    expect(new_entry_at([EARLIER, NEW_AT_18], [NEW_AT_18, EARLIER], 25)).toBe(false);
+    expect(new_entry_at([EARLIER], [NEW_AT_18, EARLIER, NEW_AT_25], 25)).toBe(true);
+    expect(new_entry_at([NEW_AT_25], [NEW_AT_25], 25)).toBe(false);
+  });
+});
+
+describe("the baseline of an order about to go", () => {
+  const seen = { idclt: "42", epoch: 3, entries: [EARLIER] };
+  it.each<[string, typeof seen | undefined, string, number, HistoryEntry[] | undefined]>([
+    ["read for this customer since their last answered order", seen, "42", 3, [EARLIER]],
+    ["none read", undefined, "42", 3, undefined],
+    ["another customer's", seen, "7", 3, undefined],
+    ["read before the last answered order", seen, "42", 4, undefined],
+  ])("%s", (_case, read, idclt, epoch, baseline) => {
+    expect(baseline_for(read, idclt, epoch)).toEqual(baseline);
+  });
+});
+
+describe("what the customer reads", () => {
+  it.each<[Parameters<typeof fate_text>[0], string, RegExp]>([
+    [
+      "cannot tell yet",
+      "04 78 00 00 00",
+      /^Nous ne savons pas encore si votre commande de 25\.00 € est bien arrivée\. .* au 04 78 00 00 00\.$/,
+    ],
+    ["cannot tell yet", "", /Réessayez dans un moment, ou appelez le restaurant\.$/],
+    [
+      "cannot know",
+      "04 78 00 00 00",
+      /« Mes commandes ».* au 04 78 00 00 00\. Si elle n'y est pas, validez à nouveau/,
+    ],
+    [
+      "arrived, cart changed",
+      "",
+      /^Votre commande de 25\.00 € a bien été enregistrée\. Votre panier a changé/,
+    ],
+    [
+      "arrived, not paid",
+      "04 78 00 00 00",
+      /n'a pas été payée\. Appelez le restaurant au 04 78 00 00 00 pour la régler\.$/,
+    ],
+  ])("%s (number %j)", (outcome, phone, text) => {
+    expect(fate_text(outcome, lost(), phone)).toMatch(text);
+  });
+});
