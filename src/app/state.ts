@@ -154,6 +154,8 @@ export interface AppState {
   tab_pts_idprod: string[];
   tab_pts_idoffr: string[];
   promo_defaut: number;
+  /** Codes the cart's re-check removed: the automatic check of a cart show does not apply them again. */
+  promo_refused: string[];
 
   // Loyalty reductions
   idcad: string;
@@ -317,6 +319,7 @@ export function initial_state(): AppState {
     tab_pts_idprod: [],
     tab_pts_idoffr: [],
     promo_defaut: 0,
+    promo_refused: [],
 
     idcad: "00",
     pts_red_id: "",

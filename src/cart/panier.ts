@@ -25,7 +25,7 @@ export function show_panier(ctx: Ctx): void {
   const { state, ui } = ctx;
   // The automatic check's refusal is silent.
   state.promo_defaut = 1;
-  cod_promo(ctx);
+  cod_promo(ctx, true);
   actualiser_code_promo(ctx);
   actualiser_pts_fid(ctx);
   if (state.idclt !== "-1" && state.pts_red_id === "") {

@@ -3,6 +3,7 @@ import { compose } from "../app/start.ts";
 import { harness, query_of } from "../testing/harness.ts";
 import { product } from "../testing/lines.ts";
 import type { CartLine } from "../app/cart-types.ts";
+import { show_panier } from "./panier.ts";
 import {
   actualiser_code_promo,
   cod_promo,
@@ -280,6 +281,25 @@ describe("the re-check", () => {
     expect(h.ui.alerts).toEqual([`${FAMILY_MESSAGE},Pizzas}`]);
     expect(h.ctx.state.tab_cod_promo).toEqual([]);
     expect(block(h)).toEqual([]);
+  });
+
+  it("a code the cart show's re-check refuses stays off: that show's own check does not apply it again", () => {
+    // BIENVENUE5: 5 € off from 20 €, on a cart of 15.90 €.
+    const h = setup([[product("1", "15.90"), 1]], "BIENVENUE5");
+    check(h, [euro({ min_cmd: "20", max_cmd: "500" })]);
+    expect(h.ctx.state.tab_cod_promo).toEqual(["BIENVENUE5"]);
+    const grant = [euro({ min_cmd: "20", max_cmd: "500" })];
+    for (let show = 0; show < 2; show++) {
+      show_panier(h.ctx);
+      h.net.reply("code_reduction", grant);
+      expect(h.ctx.state.tab_cod_promo).toEqual([]);
+      expect([h.ctx.state.prix_reduction, block(h)]).toEqual([0, []]);
+      expect(h.ui.el("total_achat").text).toBe("Total: 15.90 €");
+    }
+    expect(h.ui.alerts).toEqual([`${MINIMUM_MESSAGE}20 €`]);
+    // The customer's own check applies it again, as they asked.
+    check(h, grant);
+    expect(h.ctx.state.tab_cod_promo).toEqual(["BIENVENUE5"]);
   });
 
   it("with no code applied only the total is written", () => {

@@ -56,11 +56,16 @@ function alert_family(ctx: Ctx): void {
   ctx.ui.show_alert(ctx.state.message_cod_produits === "" ? REFUSED : ctx.state.message_cod_produits);
 }
 
-/** Checks the code typed in `codpromoval`; the reply is walked with the code sent. */
-export function cod_promo(ctx: Ctx): void {
+/**
+ * Checks the code typed in `codpromoval`; the reply is walked with the code
+ * sent. The customer's own check (the button) may apply again a code that the
+ * re-check removed; a cart show's automatic check does not.
+ */
+export function cod_promo(ctx: Ctx, automatic = false): void {
   const { state, ui } = ctx;
   actualiser_str_promo(ctx);
   const val_cod_promo = ui.read_value("codpromoval");
+  if (!automatic) state.promo_refused = [];
   const o = state.order_strings;
   ctx.api.call_script(
     checkout_promo({
@@ -74,7 +79,7 @@ export function cod_promo(ctx: Ctx): void {
       gliv: state.gliv,
       client: state.idclt,
     }),
-    { on_reply: (reply) => promo_reply(ctx, val_cod_promo, reply) },
+    { on_reply: (reply) => promo_reply(ctx, val_cod_promo, reply, automatic) },
   );
 }
 
@@ -83,7 +88,7 @@ function text_or_unset(v: unknown): string | number | undefined {
   return typeof v === "string" || typeof v === "number" ? v : undefined;
 }
 
-function promo_reply(ctx: Ctx, val_cod_promo: string, reply: unknown): void {
+function promo_reply(ctx: Ctx, val_cod_promo: string, reply: unknown, automatic: boolean): void {
   const { state, ui } = ctx;
   let existe = 0;
   state.tab_idfam_cpromo = [];
@@ -98,6 +103,8 @@ function promo_reply(ctx: Ctx, val_cod_promo: string, reply: unknown): void {
     const eligible = eligible_count(ctx);
     const granted =
       id_set(record, "id_produit") || id_set(record, "id_pg_code") || id_set(record, "id_offre");
+    // A code the re-check has just refused stays off: the screen shows the total without it.
+    if (automatic && state.promo_refused.includes(val_cod_promo)) return;
     if (granted && existe === 0) {
       if (eligible > 0) apply_code(ctx, val_cod_promo, record);
       else alert_family(ctx);
@@ -169,6 +176,7 @@ export function actualiser_code_promo(ctx: Ctx): void {
   if (state.tab_cod_promo.length > 0) {
     if (eligible_count(ctx) === 0) {
       alert_family(ctx);
+      state.promo_refused = [...state.tab_cod_promo];
       raz_promo(ctx);
     } else {
       const s = sous_total_produits(ctx);
@@ -180,6 +188,7 @@ export function actualiser_code_promo(ctx: Ctx): void {
         draw_promo_block(ctx);
       } else {
         ui.show_alert(`${MINIMUM_MESSAGE}${as_text(state.tab_min_cpromo[0]) ?? ""} €`);
+        state.promo_refused = [...state.tab_cod_promo];
         raz_promo(ctx);
       }
     }

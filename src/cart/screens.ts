@@ -6,5 +6,9 @@ import { cod_promo } from "./promo.ts";
 
 export const cart: Feature = {
   hooks: { panier: show_panier },
-  buttons: { verifcodpromo: cod_promo, fidelite_red: fidelite_reduction_validation, checkoutbtn: droits },
+  buttons: {
+    verifcodpromo: (ctx) => cod_promo(ctx),
+    fidelite_red: fidelite_reduction_validation,
+    checkoutbtn: droits,
+  },
 };

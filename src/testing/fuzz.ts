@@ -299,6 +299,7 @@ export const STATE_KINDS: { readonly [K in keyof AppState]: Kind } = {
   str_pts_idprod: "text",
   str_pts_idoffr: "text",
   promo_defaut: "number",
+  promo_refused: "texts",
   idcad: "text",
   pts_red_id: "text",
   pts_reduction: "text",
