@@ -9,9 +9,9 @@ import type { Request } from "../src/api/client.ts";
 import { parse_settings } from "../src/app/settings.ts";
 import { map_address } from "../src/info/places.ts";
 import { read_header } from "../src/catalogue/modes.ts";
-import { minimum_of } from "../src/checkout/order.ts";
+import { MAX_ORDER_ADDRESS, minimum_of } from "../src/checkout/order.ts";
 import { harness } from "../src/testing/harness.ts";
-import { raw_reply } from "./app.ts";
+import { MAX_ADDRESS, raw_reply } from "./app.ts";
 import { SCRIPTS } from "./index-of-scripts.ts";
 import { HANDLERS } from "./scripts.ts";
 import { raw_request, serve } from "./test-support.ts";
@@ -140,6 +140,10 @@ describe("what the service refuses", () => {
     const { res, text } = await post(`${api}/${path}`);
     expect(res.status).toBe(400);
     expect((JSON.parse(text) as { error: string }).error).toMatch(error);
+  });
+
+  it("reads the longest order the app sends, and no longer one", () => {
+    expect(MAX_ADDRESS).toBe(MAX_ORDER_ADDRESS);
   });
 
   it.each([

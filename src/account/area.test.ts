@@ -142,11 +142,14 @@ describe("promo codes", () => {
     ]);
   });
 
-  it("'Log out' is on this screen and logs out", () => {
+  it("'Log out' is on this screen and logs out; the codes answered after it are drawn nowhere", () => {
     const h = logged_in();
     h.ui.show_screen("codpromo");
     h.ui.tap({ kind: "logout" });
     expect([h.ui.history.at(-1), h.ctx.state.connecte, h.ctx.state.idclt]).toEqual(["compte", 0, "-1"]);
+    const drawn = h.ui.calls.length;
+    h.net.reply("votre-compte.php", [{ offre_reduction: "Boisson offerte", code_promo: "ETE" }]);
+    expect(h.ui.calls.slice(drawn).filter((c) => c.op === "fill_region")).toEqual([]);
   });
 });
 

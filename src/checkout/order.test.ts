@@ -300,6 +300,11 @@ describe("the reply", () => {
       [CONNECTION_ALERT],
     ],
     ["no record at all: the connection alert", [], [CONNECTION_ALERT]],
+    [
+      "blank words: the connection alert, never an empty one",
+      [{ result: "  ", type_paiment: "", payline_contract_number: "" }],
+      [CONNECTION_ALERT],
+    ],
   ])(
     "a card order whose reply names no payment page is refused, never paid: %s, and the form stays",
     (_n, records, alerts) => {
