@@ -6,6 +6,7 @@ import { product } from "../testing/lines.ts";
 import type { ItemPart, RegionItem } from "../ui/port.ts";
 import { item_texts } from "../ui/recorder.ts";
 import { CONVERTED, NO_CODES, NO_ORDERS } from "./area.ts";
+import { CONVERSION_CANNOT_KNOW, CONVERSION_CANNOT_TELL } from "./conversion.ts";
 
 const API = "http://127.0.0.1:8080/mobile/api";
 const groups = (...records: unknown[]) => ({ "0": records });
@@ -178,9 +179,13 @@ describe("gifts", () => {
   });
 
   /** On the gift's detail, reached from the points screen through the gift list. */
-  function at_detail(detail: unknown = groups(gift("3"))): Harness {
+  function at_detail(
+    detail: unknown = groups(gift("3")),
+    points: unknown = [{ nbr_points_fidelite: 120 }],
+  ): Harness {
     const h = logged_in();
     h.ui.show_screen("ptsfidelite");
+    if (points !== null) h.net.reply("fidelite=1", points);
     h.ui.tap_button("ptsconvert");
     h.net.reply("id_compte=", groups(gift(2, { description_cadeau: "Un cola" }), "", gift("3")));
     h.ui.tap_item("imglstcadeaux", 1);
@@ -243,15 +248,72 @@ describe("gifts", () => {
     h.net.fail("action=1");
     expect(h.ui.alerts).toEqual([CONNECTION_ALERT]);
     expect(h.ui.history.at(-1)).toBe("ptsconvertpage2");
-    // Once the failure has arrived the control works again.
+    // Once the failure has arrived the control works again: the points are read first, and while
+    // that read runs a second tap converts nothing either.
     h.ui.tap_item("imglstcadeaux2", 0, "transformer");
     h.ui.tap_item("imglstcadeaux2", 0, "transformer");
+    expect(conversions()).toBe(1);
+    h.net.reply("fidelite=1", [{ nbr_points_fidelite: 120 }]);
     expect(conversions()).toBe(2);
     h.net.reply("action=1", {});
     h.ui.back();
     h.net.reply("id_cadeau=3", groups(gift("3")));
     h.ui.tap_item("imglstcadeaux2", 0, "transformer");
     expect(conversions()).toBe(3);
+  });
+
+  describe("after a conversion whose exchange failed, the next Transformer", () => {
+    const conversions = (h: Harness) => h.net.sent.filter((a) => a.includes("action=1")).length;
+    const lost = (points: unknown = [{ nbr_points_fidelite: 120 }]) => {
+      const h = at_detail(groups(gift("3")), points);
+      h.ui.tap_item("imglstcadeaux2", 0, "transformer");
+      h.net.fail("action=1");
+      h.ui.ok();
+      h.ui.tap_item("imglstcadeaux2", 0, "transformer");
+      return h;
+    };
+
+    it.each<[string, (h: Harness) => void, number, string]>([
+      [
+        "the points fell: it went through",
+        (h) => h.net.reply("fidelite=1", [{ nbr_points_fidelite: 20 }]),
+        1,
+        CONVERTED,
+      ],
+      [
+        "the points stayed: it goes again",
+        (h) => h.net.reply("fidelite=1", [{ nbr_points_fidelite: 120 }]),
+        2,
+        "",
+      ],
+      ["the points read fails: nothing goes", (h) => h.net.fail("fidelite=1"), 1, CONVERSION_CANNOT_TELL],
+      [
+        "the points read answers no count: nothing goes",
+        (h) => h.net.reply("fidelite=1", [{}]),
+        1,
+        CONVERSION_CANNOT_TELL,
+      ],
+    ])("%s", (_n, answer, sent, alert) => {
+      const h = lost();
+      expect(conversions(h)).toBe(1);
+      expect(h.ui.overlay).toBe(true);
+      answer(h);
+      expect(conversions(h)).toBe(sent);
+      // The overlay stays from the points read to the conversion's end.
+      if (sent === 2) expect(h.ui.overlay).toBe(true);
+      if (alert !== "") expect(h.ui.alerts.at(-1)).toBe(alert);
+      if (alert === CONVERTED) expect(h.ui.history.at(-1)).toBe("ptsfidelite");
+    });
+
+    it("with no count read before it, nothing can tell: the customer is told how to see, and a further tap sends", () => {
+      const h = lost(null);
+      expect(conversions(h)).toBe(1);
+      expect(h.net.sent.filter((a) => a.includes("fidelite=1"))).toHaveLength(1);
+      expect(h.ui.alerts.at(-1)).toBe(CONVERSION_CANNOT_KNOW);
+      h.ui.ok();
+      h.ui.tap_item("imglstcadeaux2", 0, "transformer");
+      expect(conversions(h)).toBe(2);
+    });
   });
 
   it.each<[string, (h: Harness) => void]>([
@@ -267,11 +329,14 @@ describe("gifts", () => {
       h.ui.tap_item("imglstcadeaux2", 0, "transformer");
       expect([conversions(), h.ui.overlay, h.ui.overlay_note]).toEqual([1, true, ON_ITS_WAY]);
       end(h);
+      if (h.ui.dialogs.length > 0) h.ui.ok();
       Object.assign(h.ctx.state, { idclt: "42", connecte: 1 });
       h.ui.show_screen("ptsfidelite");
       h.ui.show_screen("ptsconvertpage2");
       h.net.reply(h.net.find("id_cadeau=3&pretty"), groups(gift("3")));
       h.ui.tap_item("imglstcadeaux2", 0, "transformer");
+      // A conversion that failed is sent again only once the points say they were not taken.
+      if (conversions() === 1) h.net.reply("fidelite=1", [{ nbr_points_fidelite: 120 }]);
       expect(conversions()).toBe(2);
     } finally {
       vi.useRealTimers();

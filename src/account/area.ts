@@ -18,6 +18,13 @@ import { still_on_its_way } from "../app/guards.ts";
 import { for_this_show } from "../app/shows.ts";
 import { cart_test, same_id } from "../app/flags.ts";
 import { actualiser_panier } from "../cart/model.ts";
+import {
+  conversion_first_step,
+  conversion_verdict,
+  CONVERSION_CANNOT_KNOW,
+  CONVERSION_CANNOT_TELL,
+  points_of,
+} from "./conversion.ts";
 import type { RegionItem } from "../ui/port.ts";
 
 export const NO_ORDERS = "Vous n'avez pas de commandes";
@@ -134,6 +141,9 @@ export function show_ptsfidelite(ctx: Ctx): void {
     votre_compte_points(state.idsite, state.idclt),
     for_this_show(ctx, {
       on_reply: (reply) => {
+        // The count before the next conversion, should its exchange fail.
+        const points = points_of(reply);
+        state.points_seen = points === undefined ? undefined : { idclt: state.idclt, points };
         const items: RegionItem[] = [
           heading(ctx, "Points de fidélité cumulés"),
           {
@@ -257,7 +267,9 @@ export function show_ptsconvertpage2(ctx: Ctx): void {
  * "Transformer ... points": converts without a confirmation step. Taps while
  * a conversion is on its way are ignored (and told so), so a second tap never
  * converts twice; the reply, the failure, the time limit or a logout ends the
- * wait. The reply is not read: the points screen shows the real count.
+ * wait. The reply is not read: the points screen shows the real count. After a
+ * conversion whose exchange failed, the points are read before anything goes
+ * (conversion.ts): fallen, it went through and is not sent again.
  */
 function transformer(ctx: Ctx, reply: unknown, id: string): void {
   const { state, ui } = ctx;
@@ -265,8 +277,46 @@ function transformer(ctx: Ctx, reply: unknown, id: string): void {
     still_on_its_way(ctx);
     return;
   }
+  const lost = state.conversion_unconfirmed;
+  const step = conversion_first_step(lost, state.idclt);
+  if (step === "send" || lost === undefined) return convert(ctx, reply, id);
+  if (step === "cannot know") {
+    state.conversion_unconfirmed = { ...lost, told: true };
+    return ui.show_alert(CONVERSION_CANNOT_KNOW);
+  }
+  const guard = {};
+  state.conversion_en_cours = guard;
+  const release = () => {
+    if (state.conversion_en_cours === guard) state.conversion_en_cours = undefined;
+  };
+  const decide = (now: number | undefined) => {
+    const outcome = conversion_verdict(lost, now);
+    if (outcome === "cannot tell yet") return ui.show_alert(CONVERSION_CANNOT_TELL);
+    if (outcome === "not taken") return convert(ctx, reply, id);
+    state.conversion_unconfirmed = undefined;
+    ui.show_screen("ptsfidelite");
+    ui.show_alert(CONVERTED);
+  };
+  ctx.api.call_script(votre_compte_points(state.idsite, state.idclt), {
+    sequence: true,
+    on_reply: (points) => {
+      release();
+      decide(points_of(points));
+    },
+    on_failure: () => {
+      release();
+      decide(undefined);
+    },
+  });
+}
+
+/** Sends the conversion of the gift `id`; should its exchange fail, its fate is asked at the next tap. */
+function convert(ctx: Ctx, reply: unknown, id: string): void {
+  const { state, ui } = ctx;
   walk_records(reply, (record) => {
     if (!is_object(record) || shown(record, "id_cadeau") !== id) return;
+    const seen = state.points_seen;
+    const before = seen !== undefined && seen.idclt === state.idclt ? seen.points : undefined;
     const guard = {};
     state.conversion_en_cours = guard;
     const arrived = () => {
@@ -275,11 +325,16 @@ function transformer(ctx: Ctx, reply: unknown, id: string): void {
     ctx.api.call_script(fidelite_conversion(state.idsite, id, state.idclt, text_field(record, "nbr_point")), {
       on_reply: () => {
         arrived();
+        // The points changed: the count read before is no longer the count.
+        state.points_seen = undefined;
+        state.conversion_unconfirmed = undefined;
         ui.show_screen("ptsfidelite");
         ui.show_alert(CONVERTED);
       },
       on_failure: () => {
         arrived();
+        state.points_seen = undefined;
+        state.conversion_unconfirmed = { idclt: state.idclt, before };
         ui.show_alert(CONNECTION_ALERT);
       },
     });

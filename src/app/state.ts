@@ -28,6 +28,21 @@ export interface HistoryEntry {
   readonly prix: string;
 }
 
+/** The customer's points as read on the points screen. */
+export interface PointsSeen {
+  readonly idclt: string;
+  readonly points: number;
+}
+
+/** A gift conversion sent whose exchange failed: the service may have taken the points, or not. */
+export interface LostConversion {
+  readonly idclt: string;
+  /** The points read before it went; undefined when none had been read since the last conversion. */
+  readonly before: number | undefined;
+  /** Without a count before: the customer was told how to see, and a further tap sends again. */
+  readonly told?: boolean;
+}
+
 /** The customer's order history as read in the background while the checkout form was shown. */
 export interface HistoryBaseline {
   /** The customer it was read for. */
@@ -188,6 +203,10 @@ export interface AppState {
   urldetailpts: string | undefined;
   /** A conversion of points into a gift sent and not yet answered; taps wait for it. */
   conversion_en_cours: Guard;
+  /** The customer's points as the points screen last read them, since the last conversion. */
+  points_seen: PointsSeen | undefined;
+  /** The last conversion whose exchange failed, until one is answered or its fate is known. */
+  conversion_unconfirmed: LostConversion | undefined;
 
   // Order submission, payment and summary
   jourliv: string | undefined;
@@ -347,6 +366,8 @@ export function initial_state(): AppState {
 
     urldetailpts: undefined,
     conversion_en_cours: undefined,
+    points_seen: undefined,
+    conversion_unconfirmed: undefined,
 
     jourliv: undefined,
     heurliv: undefined,

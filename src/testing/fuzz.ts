@@ -205,6 +205,8 @@ type Kind =
   | "boolean"
   | "guard"
   | "baseline?"
+  | "points?"
+  | "conversion?"
   | "unconfirmed?"
   | "texts"
   | "received"
@@ -324,6 +326,8 @@ export const STATE_KINDS: { readonly [K in keyof AppState]: Kind } = {
   delivery_days: "days",
   urldetailpts: "text?",
   conversion_en_cours: "guard",
+  points_seen: "points?",
+  conversion_unconfirmed: "conversion?",
   jourliv: "text?",
   heurliv: "text?",
   rapel: "text?",
@@ -395,6 +399,10 @@ const CHECKS: Readonly<Record<Kind, (v: unknown) => boolean>> = {
   "number|text": (v) => is_number(v) || is_text(v),
   boolean: (v) => typeof v === "boolean",
   guard: (v) => v === undefined || (typeof v === "object" && v !== null),
+  "points?": (v) => v === undefined || (is_object(v) && is_text(v["idclt"]) && is_number(v["points"])),
+  "conversion?": (v) =>
+    v === undefined ||
+    (is_object(v) && is_text(v["idclt"]) && (v["before"] === undefined || is_number(v["before"]))),
   "baseline?": (v) =>
     v === undefined ||
     (is_object(v) && is_text(v["idclt"]) && is_number(v["epoch"]) && is_history(v["entries"])),
