@@ -1,11 +1,14 @@
 // `npm run bench:network`: whole orders placed in headless Chromium, tapping
-// as a customer does, through a proxy on loopback that drops one reply of the
-// service in five at random (the request reaches the service, its reply never
-// comes back) and delays the others by 0 to 3 s. Not a test: it prints how
-// many orders the service recorded, how many the customers saw confirmed, and
-// the longest time "Valider" stayed busy. Bounded: ORDERS orders, LANES at a
-// time, each step a few tries, the whole run MAX_MINUTES at most.
-//   ORDERS=50 LANES=10 SEED=1 BENCH_PORT=8460 npm run bench:network
+// as a customer does, through a proxy on loopback that plays one mix of
+// network faults at a time on the service's scripts: replies lost after the
+// service, requests lost before it, a gateway's 502s, bodies cut short,
+// replies that stall, long delays, the network repeating a POST, and all of
+// them together. Not a test: for each mix it prints the orders the service
+// recorded per customer, the confirmations shown, the false ones, the orders
+// the app itself sent again on a guess, the POSTs the browser or the network
+// repeated on their own, and the longest wait. Bounded: ORDERS orders a mix,
+// LANES at a time, each step a few tries, the whole run MAX_MINUTES at most.
+//   ORDERS=20 LANES=10 SEED=1 MIXES=all npm run bench:network
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, request as http_request, type IncomingMessage, type ServerResponse } from "node:http";
@@ -16,16 +19,51 @@ import { text_field, walk_records } from "../src/api/reply.ts";
 import type { Request } from "../src/api/client.ts";
 import { coordonnees, mes_commandes, validations } from "../src/api/scripts.ts";
 import { start_server } from "../server/app.ts";
+import { free_port } from "./free-port.mjs";
 
-const PORT = Number(process.env["BENCH_PORT"] ?? 8460);
-const ORDERS = Number(process.env["ORDERS"] ?? 50);
+const PORT = process.env["BENCH_PORT"] ? Number(process.env["BENCH_PORT"]) : await free_port();
+const ORDERS = Number(process.env["ORDERS"] ?? 20);
 const LANES = Number(process.env["LANES"] ?? 10);
 const SEED = Number(process.env["SEED"] ?? 1);
-const DROP = 0.2;
 const MAX_DELAY_MS = 3000;
 /** The build's time limit: above the proxy's longest delay, short enough for a run of minutes. */
 const TIMEOUT_S = 5;
-const MAX_MINUTES = 20;
+const MAX_MINUTES = 40;
+
+/** What may happen to one request of a script, each with its chance; the rest passes after 0 to 1 s. */
+interface Mix {
+  readonly name: string;
+  readonly after?: number;
+  readonly before?: number;
+  readonly gateway?: number;
+  readonly cut?: number;
+  readonly stall?: number;
+  readonly delay?: number;
+  readonly repeat?: number;
+}
+const ALL_MIXES: readonly Mix[] = [
+  { name: "replies lost after the service", after: 0.25 },
+  { name: "requests lost before the service", before: 0.25 },
+  { name: "a gateway's 502s", gateway: 0.25 },
+  { name: "bodies cut short", cut: 0.25 },
+  { name: "replies that stall", stall: 0.25 },
+  { name: "delays of up to 3 s", delay: 1 },
+  { name: "the network repeating a POST", repeat: 0.25 },
+  {
+    name: "all of them",
+    after: 0.05,
+    before: 0.05,
+    gateway: 0.05,
+    cut: 0.05,
+    stall: 0.05,
+    delay: 0.2,
+    repeat: 0.05,
+  },
+];
+const chosen = (process.env["MIXES"] ?? "all").split(",");
+const MIXES = chosen.includes("all")
+  ? ALL_MIXES
+  : ALL_MIXES.filter((_m, i) => chosen.includes(String(i + 1)));
 const PROXY = `http://127.0.0.1:${PORT}`;
 const DIST = `.build/bench-network-${PORT}`;
 
@@ -59,38 +97,107 @@ function random(seed: number): () => number {
   };
 }
 
+/** What the proxy saw and did, per customer (by `id_client`) for the orders. */
 interface ProxyCounts {
   replies: number;
-  dropped: number;
+  faults: Record<string, number>;
+  /** Orders that reached the proxy. */
+  orders_received: Map<string, number>;
+  /** Orders the network repeated to the service on its own. */
+  network_repeats: Map<string, number>;
+  /** Orders the service recorded, as its replies said (whether or not they reached the customer). */
+  recorded_now: Map<string, number>;
+  /** Orders that reached the proxy while the service already had one of that customer's... */
+  sent_on_a_guess: Map<string, number>;
+  /** ...and those the customer sent again by choice, told that the app could not know. */
+  sent_by_choice: Map<string, number>;
+  /** The customers whose next order is their own choice. */
+  choosing: Set<string>;
 }
 
-/** The lossy network: the service's scripts through it lose or wait; the app's own files pass. */
-function start_proxy(service_port: number, counts: ProxyCounts): Promise<() => void> {
+const bump = (m: Map<string, number>, k: string) => m.set(k, (m.get(k) ?? 0) + 1);
+
+/** The lossy network: the service's scripts through it meet the mix's faults; the app's own files pass. */
+function start_proxy(service_port: number, mix: Mix, counts: ProxyCounts): Promise<() => void> {
   const rand = random(SEED);
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    const script = (req.url ?? "").startsWith("/mobile/api/");
-    const drop = script && rand() < DROP;
-    const delay = script && !drop ? rand() * MAX_DELAY_MS : 0;
-    const upstream = http_request(
-      { host: "127.0.0.1", port: service_port, method: req.method, path: req.url, headers: req.headers },
-      (answer) => {
-        if (drop) {
-          // The service answered; the answer is lost on its way back. The client waits until it gives up.
-          counts.dropped += 1;
-          answer.resume();
-          return;
+    const url = req.url ?? "";
+    const script = url.startsWith("/mobile/api/");
+    const order = url.startsWith("/mobile/api/confirmation.php?");
+    const client = order ? (new URLSearchParams(url.slice(url.indexOf("?") + 1)).get("id_client") ?? "") : "";
+    if (order) {
+      bump(counts.orders_received, client);
+      if ((counts.recorded_now.get(client) ?? 0) > 0)
+        bump(counts.choosing.has(client) ? counts.sent_by_choice : counts.sent_on_a_guess, client);
+      counts.choosing.delete(client);
+    }
+    // One draw a request: which fault, if any.
+    let fault = "";
+    if (script) {
+      let r = rand();
+      for (const f of ["after", "before", "gateway", "cut", "stall", "repeat"] as const) {
+        const p = mix[f] ?? 0;
+        if (r < p) {
+          fault = f;
+          break;
         }
-        const send = () => {
-          if (script) counts.replies += 1;
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
-        };
-        if (delay > 0) setTimeout(send, delay);
-        else send();
-      },
-    );
-    upstream.on("error", () => res.destroy());
-    req.pipe(upstream);
+        r -= p;
+      }
+    }
+    const delay = script ? rand() * (rand() < (mix.delay ?? 0) ? MAX_DELAY_MS : 1000) : 0;
+    if (fault !== "") counts.faults[fault] = (counts.faults[fault] ?? 0) + 1;
+    // A request held: nothing comes back until the client gives up.
+    const hold = () => res.setTimeout(120_000, () => res.destroy());
+    const forward = (then: (status: number, headers: IncomingMessage["headers"], body: Buffer) => void) => {
+      const upstream = http_request(
+        { host: "127.0.0.1", port: service_port, method: req.method, path: url, headers: req.headers },
+        (answer) => {
+          const chunks: Buffer[] = [];
+          answer.on("data", (c: Buffer) => chunks.push(c));
+          answer.on("end", () => {
+            const body = Buffer.concat(chunks);
+            if (order && answer.statusCode === 200 && body.toString("utf8").includes("Merci"))
+              bump(counts.recorded_now, client);
+            then(answer.statusCode ?? 502, answer.headers, body);
+          });
+        },
+      );
+      upstream.on("error", () => res.destroy());
+      upstream.end();
+    };
+    // The request's own body is empty (the app's POST carries its query alone).
+    req.resume();
+    if (fault === "before") return hold();
+    if (fault === "gateway" && rand() < 0.5) {
+      res.writeHead(502, { "content-type": "text/html" });
+      return res.end("<html><body>502 Bad Gateway</body></html>");
+    }
+    if (fault === "repeat") {
+      if (order) bump(counts.network_repeats, client);
+      forward(() => {});
+    }
+    forward((status, headers, body) => {
+      if (fault === "after") return hold();
+      if (fault === "gateway") {
+        res.writeHead(502, { "content-type": "text/html" });
+        return res.end("<html><body>502 Bad Gateway</body></html>");
+      }
+      setTimeout(() => {
+        if (script) counts.replies += 1;
+        if (fault === "stall") {
+          res.writeHead(status, headers);
+          res.flushHeaders();
+          return hold();
+        }
+        if (fault === "cut") {
+          res.writeHead(status, headers);
+          res.write(body.subarray(0, Math.floor(body.length / 2)));
+          return setTimeout(() => res.destroy(), 50);
+        }
+        res.writeHead(status, headers);
+        res.end(body);
+      }, delay);
+    });
   });
   return new Promise((done) =>
     server.listen(PORT, "127.0.0.1", () =>
@@ -111,8 +218,11 @@ interface Customer {
 }
 
 interface Road {
-  confirmed: "reply" | "history" | undefined;
+  /** How the customer came to know the order arrived: its reply, the app's history check, or looking themselves. */
+  confirmed: "reply" | "history" | "looked" | undefined;
   valider_taps: number;
+  /** Orders the app itself sent (the page's own requests). */
+  app_sent: number;
   /** The longest wait between a tap on "Valider" and the answer to it, in ms. */
   longest_busy_ms: number;
   tries: number;
@@ -215,14 +325,25 @@ const visible_count = async (page: Page, s: string, region: string) =>
   (await items(page, s, region).count()) > 0;
 const on = async (page: Page, s: string) => (await active(page)) === s;
 
-async function order(browser: Browser, c: Customer): Promise<Road> {
-  const road: Road = { confirmed: undefined, valider_taps: 0, longest_busy_ms: 0, tries: 0 };
+async function order(browser: Browser, c: Customer, counts: ProxyCounts): Promise<Road> {
+  const road: Road = {
+    confirmed: undefined,
+    valider_taps: 0,
+    app_sent: 0,
+    longest_busy_ms: 0,
+    tries: 0,
+  };
+
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
     hasTouch: true,
   });
   const page = await context.newPage();
+  page.on("request", (r) => {
+    if (!r.url().startsWith(`${PROXY}/mobile/api/confirmation.php?`)) return;
+    road.app_sent += 1;
+  });
   try {
     await step(
       road,
@@ -303,25 +424,31 @@ async function order(browser: Browser, c: Customer): Promise<Road> {
       break;
     }
 
-    // "Valider" until the order is confirmed; late alerts of other requests are tapped away.
-    for (let attempt = 0; attempt < 8 && road.confirmed === undefined; attempt++) {
+    // "Valider" until the order is confirmed; late alerts of other requests are tapped away. Told
+    // that the app cannot know, the customer looks at their orders (here: asks the service) and
+    // sends again only when it is not there.
+    const ANSWER =
+      /Merci|bien été enregistrée|Verifier votre connexion|Nous ne savons pas encore|Nous ne pouvons pas savoir/;
+    for (let attempt = 0; attempt < 10 && road.confirmed === undefined; attempt++) {
       await dismiss(page);
       const tapped = Date.now();
       road.valider_taps += 1;
       await tap(page, el(page, "inscriplus", "validcpte"));
       let answer: string | undefined;
       while (answer === undefined && Date.now() - tapped < 3 * (TIMEOUT_S * 1000 + MAX_DELAY_MS)) {
-        for (const text of await dismiss(page)) {
-          if (/Merci|bien été enregistrée|Verifier votre connexion/.test(text)) answer = text;
-        }
+        for (const text of await dismiss(page)) if (ANSWER.test(text)) answer = text;
         if (answer === undefined) await page.waitForTimeout(50);
       }
       road.longest_busy_ms = Math.max(road.longest_busy_ms, Date.now() - tapped);
       if (answer === undefined) throw new Error("Valider was never answered");
       if (/Merci/.test(answer)) road.confirmed = "reply";
       else if (/bien été enregistrée/.test(answer)) road.confirmed = "history";
+      else if (/Nous ne pouvons pas savoir/.test(answer)) {
+        if ((await recorded(service.url, c)) > 0) road.confirmed = "looked";
+        else counts.choosing.add(c.id);
+      }
     }
-    if (road.confirmed !== undefined && !(await on(page, "detailscmd")))
+    if ((road.confirmed === "reply" || road.confirmed === "history") && !(await on(page, "detailscmd")))
       throw new Error("no summary after the confirmation");
   } finally {
     await context.close();
@@ -370,8 +497,6 @@ async function recorded(service: string, c: Customer): Promise<number> {
 
 build();
 const service = await start_server({ port: 0, dist: DIST, log: () => {}, public_host: `127.0.0.1:${PORT}` });
-const counts: ProxyCounts = { replies: 0, dropped: 0 };
-const stop_proxy = await start_proxy(service.port, counts);
 const browser = await chromium.launch({
   executablePath: process.env["CHROMIUM_PATH"] ?? "/usr/bin/chromium",
 });
@@ -380,50 +505,74 @@ const deadline = setTimeout(() => {
   process.exit(1);
 }, MAX_MINUTES * 60_000);
 
-const customers: Customer[] = [];
-for (let n = 0; n < ORDERS; n++) customers.push(await new_customer(service.url, n));
-const roads: (Road | Error)[] = [];
-let next = 0;
-const started = Date.now();
-await Promise.all(
-  Array.from({ length: LANES }, async () => {
-    while (next < customers.length) {
-      const c = customers[next++]!;
-      roads.push(
-        await order(browser, c).catch((e: unknown) => (e instanceof Error ? e : new Error(String(e)))),
-      );
-    }
-  }),
-);
-const minutes = ((Date.now() - started) / 60_000).toFixed(1);
-let in_service = 0;
-const per_customer: number[] = [];
-for (const c of customers) {
-  const n = await recorded(service.url, c);
-  per_customer.push(n);
-  in_service += n;
+const sum = (m: Map<string, number>, ids: readonly string[]) =>
+  ids.reduce((n, id) => n + (m.get(id) ?? 0), 0);
+const rows: string[][] = [];
+for (const [m, mix] of MIXES.entries()) {
+  const counts: ProxyCounts = {
+    replies: 0,
+    faults: {},
+    orders_received: new Map(),
+    network_repeats: new Map(),
+    recorded_now: new Map(),
+    sent_on_a_guess: new Map(),
+    sent_by_choice: new Map(),
+    choosing: new Set(),
+  };
+  const stop_proxy = await start_proxy(service.port, mix, counts);
+  const customers: Customer[] = [];
+  for (let n = 0; n < ORDERS; n++) customers.push(await new_customer(service.url, (m + 1) * 1000 + n));
+  const roads: (Road | Error)[] = [];
+  let next = 0;
+  const started = Date.now();
+  await Promise.all(
+    Array.from({ length: LANES }, async () => {
+      while (next < customers.length) {
+        const c = customers[next++]!;
+        roads.push(
+          await order(browser, c, counts).catch((e: unknown) =>
+            e instanceof Error ? e : new Error(String(e)),
+          ),
+        );
+      }
+    }),
+  );
+  stop_proxy();
+  const per_customer: number[] = [];
+  for (const c of customers) per_customer.push(await recorded(service.url, c));
+  const done = roads.filter((r): r is Road => !(r instanceof Error));
+  const failed = roads.filter((r): r is Error => r instanceof Error);
+  const ids = customers.map((c) => c.id);
+  const app_sent = done.reduce((n, r) => n + r.app_sent, 0);
+  const received = sum(counts.orders_received, ids);
+  const confirmed = (r: Road) => r.confirmed === "reply" || r.confirmed === "history";
+  const false_confirmations = customers.filter((c, i) => {
+    const r = roads[i];
+    return r !== undefined && !(r instanceof Error) && confirmed(r) && per_customer[i] === 0;
+  }).length;
+  console.log(
+    `\n${mix.name}: ${ORDERS} orders, ${LANES} at a time, in ${((Date.now() - started) / 60_000).toFixed(1)} min; faults ${JSON.stringify(counts.faults)}`,
+  );
+  for (const e of failed) console.log(`  could not finish: ${e.message.split("\n")[0]}`);
+  rows.push([
+    mix.name,
+    `${per_customer.reduce((a, b) => a + b, 0)} (${per_customer.filter((n) => n === 1).length} once, ${per_customer.filter((n) => n > 1).length} more, ${per_customer.filter((n) => n === 0).length} none)`,
+    `${done.filter(confirmed).length} (${done.filter((r) => r.confirmed === "history").length} by the history)`,
+    String(done.filter((r) => r.confirmed === "looked").length),
+    String(false_confirmations),
+    String(sum(counts.sent_on_a_guess, ids)),
+    String(sum(counts.sent_by_choice, ids)),
+    String(Math.max(0, received - app_sent)),
+    String(sum(counts.network_repeats, ids)),
+    `${(Math.max(0, ...done.map((r) => r.longest_busy_ms)) / 1000).toFixed(1)} s`,
+    String(failed.length),
+  ]);
 }
-const done = roads.filter((r): r is Road => !(r instanceof Error));
-const failed = roads.filter((r): r is Error => r instanceof Error);
 console.log(
-  `\n${ORDERS} whole orders, ${LANES} at a time, seed ${SEED}, time limit ${TIMEOUT_S} s, in ${minutes} min`,
+  "\n| mix | orders recorded | confirmations shown | customers who looked | false confirmations | sent again by the app on a guess | sent again by the customer's choice | POSTs the browser repeated | POSTs the network repeated | longest wait | roads unfinished |",
 );
-console.log(`service replies through the proxy: ${counts.replies} delivered, ${counts.dropped} dropped`);
-console.log(`| figure | value |\n|---|---|`);
-console.log(`| orders the service recorded | ${in_service} |`);
-console.log(`| customers with more than one order recorded | ${per_customer.filter((n) => n > 1).length} |`);
-console.log(`| orders the customer saw confirmed | ${done.filter((r) => r.confirmed).length} |`);
-console.log(`|   by the order's reply | ${done.filter((r) => r.confirmed === "reply").length} |`);
-console.log(
-  `|   by the history after a lost reply | ${done.filter((r) => r.confirmed === "history").length} |`,
-);
-console.log(`| taps on Valider | ${done.reduce((n, r) => n + r.valider_taps, 0)} |`);
-console.log(
-  `| longest time Valider stayed busy after a tap | ${(Math.max(0, ...done.map((r) => r.longest_busy_ms)) / 1000).toFixed(1)} s |`,
-);
-console.log(`| roads that could not finish | ${failed.length} |`);
-for (const e of failed) console.log(`  ${e.message.split("\n")[0]}`);
+console.log(`|${" --- |".repeat(11)}`);
+for (const row of rows) console.log(`| ${row.join(" | ")} |`);
 clearTimeout(deadline);
 await browser.close();
-stop_proxy();
 await service.close();
