@@ -2,8 +2,8 @@
 // as a customer does, through a proxy on loopback that plays one mix of
 // network faults at a time on the service's scripts: replies lost after the
 // service, requests lost before it, a gateway's 502s, bodies cut short,
-// replies that stall, long delays, the network repeating a POST, and all of
-// them together. Not a test: for each mix it prints the orders the service
+// replies that stall, long delays, the network repeating a POST, connections
+// reset after the service, and all of them together. Not a test: for each mix it prints the orders the service
 // recorded per customer, the confirmations shown, the false ones, the orders
 // the app itself sent again on a guess, the POSTs the browser or the network
 // repeated on their own, and the longest wait. Bounded: ORDERS orders a mix,
@@ -40,6 +40,7 @@ interface Mix {
   readonly stall?: number;
   readonly delay?: number;
   readonly repeat?: number;
+  readonly reset?: number;
 }
 const ALL_MIXES: readonly Mix[] = [
   { name: "replies lost after the service", after: 0.25 },
@@ -49,6 +50,7 @@ const ALL_MIXES: readonly Mix[] = [
   { name: "replies that stall", stall: 0.25 },
   { name: "delays of up to 3 s", delay: 1 },
   { name: "the network repeating a POST", repeat: 0.25 },
+  { name: "connections reset after the service", reset: 0.25 },
   {
     name: "all of them",
     after: 0.05,
@@ -58,6 +60,7 @@ const ALL_MIXES: readonly Mix[] = [
     stall: 0.05,
     delay: 0.2,
     repeat: 0.05,
+    reset: 0.05,
   },
 ];
 const chosen = (process.env["MIXES"] ?? "all").split(",");
@@ -135,7 +138,7 @@ function start_proxy(service_port: number, mix: Mix, counts: ProxyCounts): Promi
     let fault = "";
     if (script) {
       let r = rand();
-      for (const f of ["after", "before", "gateway", "cut", "stall", "repeat"] as const) {
+      for (const f of ["after", "before", "gateway", "cut", "stall", "repeat", "reset"] as const) {
         const p = mix[f] ?? 0;
         if (r < p) {
           fault = f;
@@ -178,6 +181,8 @@ function start_proxy(service_port: number, mix: Mix, counts: ProxyCounts): Promi
     }
     forward((status, headers, body) => {
       if (fault === "after") return hold();
+      // The service recorded it; the connection is reset before any byte of the reply.
+      if (fault === "reset") return res.socket?.destroy();
       if (fault === "gateway") {
         res.writeHead(502, { "content-type": "text/html" });
         return res.end("<html><body>502 Bad Gateway</body></html>");
@@ -528,11 +533,10 @@ for (const [m, mix] of MIXES.entries()) {
   await Promise.all(
     Array.from({ length: LANES }, async () => {
       while (next < customers.length) {
-        const c = customers[next++]!;
-        roads.push(
-          await order(browser, c, counts).catch((e: unknown) =>
-            e instanceof Error ? e : new Error(String(e)),
-          ),
+        const i = next++;
+        // Each road in its customer's place: the figures below pair them.
+        roads[i] = await order(browser, customers[i]!, counts).catch((e: unknown) =>
+          e instanceof Error ? e : new Error(String(e)),
         );
       }
     }),
