@@ -547,8 +547,17 @@ for (const [m, mix] of MIXES.entries()) {
   const done = roads.filter((r): r is Road => !(r instanceof Error));
   const failed = roads.filter((r): r is Error => r instanceof Error);
   const ids = customers.map((c) => c.id);
-  const app_sent = done.reduce((n, r) => n + r.app_sent, 0);
-  const received = sum(counts.orders_received, ids);
+  // Per customer: what reached the proxy beyond what the page sent is the browser's own repeat
+  // (of a request the service had recorded: it comes while the order is there, and is not the app's).
+  let browser_repeats = 0;
+  let on_a_guess = 0;
+  customers.forEach((c, i) => {
+    const r = roads[i];
+    if (r === undefined || r instanceof Error) return;
+    const repeats = Math.max(0, (counts.orders_received.get(c.id) ?? 0) - r.app_sent);
+    browser_repeats += repeats;
+    on_a_guess += Math.max(0, (counts.sent_on_a_guess.get(c.id) ?? 0) - repeats);
+  });
   const confirmed = (r: Road) => r.confirmed === "reply" || r.confirmed === "history";
   const false_confirmations = customers.filter((c, i) => {
     const r = roads[i];
@@ -564,9 +573,9 @@ for (const [m, mix] of MIXES.entries()) {
     `${done.filter(confirmed).length} (${done.filter((r) => r.confirmed === "history").length} by the history)`,
     String(done.filter((r) => r.confirmed === "looked").length),
     String(false_confirmations),
-    String(sum(counts.sent_on_a_guess, ids)),
+    String(on_a_guess),
     String(sum(counts.sent_by_choice, ids)),
-    String(Math.max(0, received - app_sent)),
+    String(browser_repeats),
     String(sum(counts.network_repeats, ids)),
     `${(Math.max(0, ...done.map((r) => r.longest_busy_ms)) / 1000).toFixed(1)} s`,
     String(failed.length),
