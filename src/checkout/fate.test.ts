@@ -100,23 +100,23 @@ describe("what the customer reads", () => {
     [
       "cannot tell yet",
       "04 78 00 00 00",
-      /^Nous ne savons pas encore si votre commande de 25\.00 € est bien arrivée\. .* au 04 78 00 00 00\.$/,
+      /^Nous ne savons pas encore si votre commande de 25\.00\u00a0€ est bien arrivée\. .* au 04\u00a078\u00a000\u00a000\u00a000\.$/,
     ],
     ["cannot tell yet", "", /Réessayez dans un moment, ou appelez le restaurant\.$/],
     [
       "cannot know",
       "04 78 00 00 00",
-      /« Mes commandes ».* au 04 78 00 00 00\. Si elle n'y est pas, validez à nouveau/,
+      /« Mes commandes ».* au 04\u00a078\u00a000\u00a000\u00a000\. Si elle n'y est pas, validez à nouveau/,
     ],
     [
       "arrived, cart changed",
       "",
-      /^Votre commande de 25\.00 € a bien été enregistrée\. Votre panier a changé/,
+      /^Votre commande de 25\.00\s€ a bien été enregistrée\. Votre panier a changé/,
     ],
     [
       "arrived, not paid",
       "04 78 00 00 00",
-      /n'a pas été payée\. Appelez le restaurant au 04 78 00 00 00 pour la régler\.$/,
+      /n'a pas été payée\. Appelez le restaurant au 04\u00a078\u00a000\u00a000\u00a000 pour la régler\.$/,
     ],
   ])("%s (number %j)", (outcome, phone, text) => {
     expect(fate_text(outcome, lost(), phone)).toMatch(text);

@@ -92,8 +92,11 @@ export function new_entry_at(
   return false;
 }
 
+/** No line break inside a number or an amount. */
+const unbroken = (text: string): string => text.replace(/ /g, "\u00a0");
+
 /** "au 01 23 45 67 89", or nothing when the restaurant's number is not known. */
-const call_at = (phone: string): string => (phone.trim() === "" ? "" : ` au ${phone.trim()}`);
+const call_at = (phone: string): string => (phone.trim() === "" ? "" : ` au ${unbroken(phone.trim())}`);
 
 /** What the customer reads for each outcome but "arrived" (the service's own words) and "not arrived" (the order goes). */
 export function fate_text(
@@ -101,7 +104,7 @@ export function fate_text(
   lost: UnconfirmedOrder,
   phone: string,
 ): string {
-  const amount = `${format_amount(lost.total)} €`;
+  const amount = unbroken(`${format_amount(lost.total)} €`);
   switch (outcome) {
     case "cannot know":
       return `Nous ne pouvons pas savoir si votre commande de ${amount} est bien arrivée. Regardez dans « Mes commandes » de votre compte, ou appelez le restaurant${call_at(phone)}. Si elle n'y est pas, validez à nouveau pour l'envoyer.`;

@@ -65,8 +65,8 @@ describe("the history read by the form", () => {
 const NEW_ORDER: [string, string] = ["14/03/2025 19:01", "25.00"];
 const PHONE = "04 78 00 00 00";
 const CANNOT_TELL =
-  /^Nous ne savons pas encore si votre commande de 25\.00 € est bien arrivée\. Réessayez dans un moment, ou appelez le restaurant au 04 78 00 00 00\.$/;
-const CANNOT_KNOW = /^Nous ne pouvons pas savoir si votre commande de 25\.00 € est bien arrivée\./;
+  /^Nous ne savons pas encore si votre commande de 25\.00\s€ est bien arrivée\. Réessayez dans un moment, ou appelez le restaurant au 04\u00a078\u00a000\u00a000\u00a000\.$/;
+const CANNOT_KNOW = /^Nous ne pouvons pas savoir si votre commande de 25\.00\s€ est bien arrivée\./;
 
 describe("after an order whose exchange failed, the next Valider", () => {
   it.each(["fail", "time out"] as const)(
@@ -176,7 +176,7 @@ describe("after an order whose exchange failed, the next Valider", () => {
     h.net.reply(HISTORY, history(NEW_ORDER, EARLIER));
     expect(count(h, ORDER)).toBe(1);
     expect(h.ui.alerts.at(-1)).toMatch(
-      /^Votre commande de 25\.00 € a bien été enregistrée\. Votre panier a changé/,
+      /^Votre commande de 25\.00\s€ a bien été enregistrée\. Votre panier a changé/,
     );
     expect(h.ui.history.at(-1)).toBe("inscriplus");
     h.ui.ok();
@@ -208,7 +208,7 @@ describe("after an order whose exchange failed, the next Valider", () => {
       h.net.reply(HISTORY, history(NEW_ORDER, EARLIER));
       expect(count(h, ORDER)).toBe(1);
       expect(h.ui.alerts.at(-1)).toMatch(
-        /a bien été enregistrée, mais elle n'a pas été payée\. Appelez le restaurant au 04 78 00 00 00/,
+        /a bien été enregistrée, mais elle n'a pas été payée\. Appelez le restaurant au 04\u00a078\u00a000\u00a000\u00a000/,
       );
       expect(h.ui.history.at(-1)).toBe("inscriplus");
     });
