@@ -452,11 +452,17 @@ export function create_app(options: AppOptions = {}): RequestListener {
       return send(req, res, 404, HTML_TYPE, error_page(404, "Page introuvable"), OWN_PAGE);
     const { body, etag, encode } = await read_app_file(target.file);
     const type = content_type(target.file);
-    const headers: Headers = { "Cache-Control": app_file_caching(path), ETag: etag };
-    if (type.startsWith("text/html")) {
-      headers["Content-Security-Policy"] = app_page_policy(body.toString("utf8"));
-      headers["X-Frame-Options"] = "DENY";
-    }
+    // No file of the build may be framed: the page has its own policy with frame-ancestors; every
+    // other file (scripts, styles, pictures, the worker, the manifest) gets that directive alone,
+    // which restricts nothing else (a worker's script takes its policy from its own reply).
+    const headers: Headers = {
+      "Cache-Control": app_file_caching(path),
+      ETag: etag,
+      "Content-Security-Policy": type.startsWith("text/html")
+        ? app_page_policy(body.toString("utf8"))
+        : "frame-ancestors 'none'",
+      "X-Frame-Options": "DENY",
+    };
     if (req.headers["if-none-match"]?.split(/\s*,\s*/).includes(etag)) {
       if (compressible(type)) headers["Vary"] = "Accept-Encoding";
       res.writeHead(304, headers);

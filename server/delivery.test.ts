@@ -120,6 +120,19 @@ describe("framing and the page's policy", () => {
       "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'self'",
     ],
     ["nope.html", "a missing page", "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'"],
+    ["assets/app-1a2b.js", "a script of the build", "frame-ancestors 'none'"],
+    [`assets/${HASHED_ASSET}`, "a hashed script of the build", "frame-ancestors 'none'"],
+    ["gfx/logo.svg", "a picture of the build", "frame-ancestors 'none'"],
+    [
+      "mobile/images/famille-pizzas.svg",
+      "a picture of the service",
+      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+    ],
+    [
+      "payer.png",
+      "the payment banner",
+      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+    ],
     [
       "mobile/images/nope.svg",
       "a missing picture",
