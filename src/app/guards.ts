@@ -10,6 +10,20 @@ export function still_on_its_way(ctx: Ctx): void {
   ctx.ui.loading_show(ON_ITS_WAY);
 }
 
+/**
+ * Holds a guard for the request about to go; gives its release, which frees
+ * the guard only while it is still this request's (a logout, or a newer
+ * request, may have taken its place).
+ */
+export function hold_guard(ctx: Ctx, which: "commande_en_cours" | "conversion_en_cours"): () => void {
+  const { state } = ctx;
+  const guard = {};
+  state[which] = guard;
+  return () => {
+    if (state[which] === guard) state[which] = undefined;
+  };
+}
+
 /** A logout ends every wait: nothing the customer sent before it holds a control after it. */
 export function release_guards(ctx: Ctx): void {
   ctx.state.commande_en_cours = undefined;
