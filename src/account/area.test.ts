@@ -305,6 +305,18 @@ describe("gifts", () => {
       if (alert === CONVERTED) expect(h.ui.history.at(-1)).toBe("ptsfidelite");
     });
 
+    it("a resend that fails too is checked against the count read before it", () => {
+      const h = lost();
+      h.net.reply("fidelite=1", [{ nbr_points_fidelite: 120 }]);
+      expect(conversions(h)).toBe(2);
+      h.net.fail("action=1");
+      h.ui.ok();
+      h.ui.tap_item("imglstcadeaux2", 0, "transformer");
+      expect(conversions(h)).toBe(2);
+      h.net.reply("fidelite=1", [{ nbr_points_fidelite: 20 }]);
+      expect([conversions(h), h.ui.alerts.at(-1)]).toEqual([2, CONVERTED]);
+    });
+
     it("with no count read before it, nothing can tell: the customer is told how to see, and a further tap sends", () => {
       const h = lost(null);
       expect(conversions(h)).toBe(1);

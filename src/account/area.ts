@@ -288,7 +288,11 @@ function transformer(ctx: Ctx, reply: unknown, id: string): void {
   const decide = (now: number | undefined) => {
     const outcome = conversion_verdict(lost, now);
     if (outcome === "cannot tell yet") return ui.show_alert(CONVERSION_CANNOT_TELL);
-    if (outcome === "not taken") return convert(ctx, reply, id);
+    if (outcome === "not taken") {
+      // The count just read is the one the resend is checked against, should it fail too.
+      state.points_seen = { idclt: state.idclt, points: now! };
+      return convert(ctx, reply, id);
+    }
     state.conversion_unconfirmed = undefined;
     ui.show_screen("ptsfidelite");
     ui.show_alert(CONVERTED);
