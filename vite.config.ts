@@ -74,7 +74,7 @@ export default defineConfig({
               name: "order",
               test: (id) =>
                 /[\\/]src[\\/](info|catalogue|cart|account|checkout)[\\/](?!later\.ts$)/.test(id) ||
-                /[\\/](src[\\/]ui[\\/]dom[\\/](later|formatted|region)\.ts|node_modules[\\/]dompurify[\\/])/.test(
+                /[\\/](src[\\/]app[\\/]guards\.ts|src[\\/]ui[\\/]dom[\\/](later|formatted|region)\.ts|node_modules[\\/]dompurify[\\/])/.test(
                   id,
                 ),
             },

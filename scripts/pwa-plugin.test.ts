@@ -1,6 +1,7 @@
 // The installable app made from a build's settings and logo, and the shell's
 // build beside it.
 import { execFileSync } from "node:child_process";
+import { createHash } from "node:crypto";
 import {
   existsSync,
   mkdirSync,
@@ -15,8 +16,10 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import demo from "../config/demo.json" with { type: "json" };
 import { parse_settings } from "../src/app/settings.ts";
+import { content_type } from "../server/static.ts";
 import { icon_svg, logo_box, web_manifest, type Icon } from "./pwa-plugin.ts";
 
+const sha256 = (b: Buffer) => createHash("sha256").update(b).digest("hex");
 const ICONS: Icon[] = [{ file: "icons/icon-192.png", size: 192, type: "image/png", purpose: "any" }];
 
 describe("the manifest", () => {
@@ -147,7 +150,16 @@ describe("the builds", () => {
     const listed = /`([^`]*index\.html[^`]*)`\.split\(`,`\)|(\[[^\]]*index\.html[^\]]*\])/.exec(worker);
     const names =
       listed?.[1] !== undefined ? listed[1].split(",") : (JSON.parse(listed?.[2] ?? "[]") as string[]);
-    expect(names.sort()).toEqual(files(web).filter((f) => f !== "sw.js"));
+    expect(names.sort()).toEqual(files(web).filter((f) => f !== "sw.js" && f !== "shell-files.json"));
+    // Beside it, each file's SHA-256 as the folder holds it and its types; in it, the SHA-256 of that list.
+    const list = readFileSync(join(web, "shell-files.json"));
+    const sums = JSON.parse(list.toString()) as Record<string, [string, string]>;
+    expect(Object.keys(sums).sort()).toEqual(names.sort());
+    for (const name of names) {
+      expect(sums[name]![0], name).toBe(sha256(readFileSync(join(web, name))));
+      expect(sums[name]![1].split(" "), name).toContain(content_type(name).split(";")[0]);
+    }
+    expect(worker).toContain(sha256(list));
     expect(scripts(web)).not.toContain("openInWebView");
     expect(scripts(web)).toContain("sw.js");
   }, 60_000);

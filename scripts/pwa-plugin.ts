@@ -18,6 +18,8 @@ import type { Settings } from "../src/app/settings.ts";
 export const NATIVE_MODE = "native";
 export const MANIFEST_FILE = "manifest.webmanifest";
 export const WORKER_FILE = "sw.js";
+/** Each file's SHA-256, beside the worker, which checks every file against it before storing any. */
+export const SUMS_FILE = "shell-files.json";
 const LOGO = "gfx/logo.svg";
 
 export interface Icon {
@@ -176,10 +178,43 @@ function files_under(root: string): string[] {
   return out;
 }
 
-/** The files the shell worker keeps: every file of the build but the worker itself and source maps. */
+/** The files the shell worker keeps: every file of the build but the worker, its list and source maps. */
 export function shell_files(names: readonly string[]): string[] {
-  return [...new Set(names)].filter((n) => n !== WORKER_FILE && !n.endsWith(".map")).sort();
+  return [...new Set(names)]
+    .filter((n) => n !== WORKER_FILE && n !== SUMS_FILE && !n.endsWith(".map"))
+    .sort();
 }
+
+const sha256 = (content: string | Uint8Array) => createHash("sha256").update(content).digest("hex");
+
+/**
+ * The types a host may answer a file of the build with, by its kind (what
+ * the browser accepts for it: a module script only as JavaScript, a style
+ * sheet only as CSS, an SVG picture only as SVG); "*" for a kind not named
+ * here, which may be anything but a page.
+ */
+const KINDS: Readonly<Record<string, string>> = {
+  html: "text/html",
+  js: "text/javascript application/javascript",
+  mjs: "text/javascript application/javascript",
+  css: "text/css",
+  json: "application/json",
+  webmanifest: "application/manifest+json application/json",
+  svg: "image/svg+xml",
+  png: "image/png",
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  gif: "image/gif",
+  webp: "image/webp",
+  avif: "image/avif",
+  ico: "image/x-icon image/vnd.microsoft.icon",
+  woff: "font/woff",
+  woff2: "font/woff2",
+  ttf: "font/ttf font/sfnt application/font-sfnt",
+  txt: "text/plain",
+};
+
+export const file_types = (name: string) => KINDS[name.slice(name.lastIndexOf(".") + 1).toLowerCase()] ?? "*";
 
 export function installable(build: { settings: Settings; pictures: string }): Plugin {
   const { settings, pictures } = build;
@@ -237,21 +272,22 @@ export function installable(build: { settings: Settings; pictures: string }): Pl
         for (const [fileName, source] of own) this.emitFile({ type: "asset", fileName, source });
         const copied = config.build.copyPublicDir && config.publicDir ? files_under(config.publicDir) : [];
         const files = shell_files([...Object.keys(bundle), ...own.keys(), ...copied]);
-        // The version is a digest of every file's content, so any change makes a new worker.
-        const digest = createHash("sha256");
+        const sums: Record<string, [string, string]> = {};
         for (const name of files) {
           const item = bundle[name];
-          const content =
+          const sum = sha256(
             own.get(name) ??
-            (item === undefined
-              ? readFileSync(resolve(config.publicDir, name))
-              : item.type === "chunk"
-                ? item.code
-                : item.source);
-          digest.update(name).update("\0").update(content).update("\0");
+              (item === undefined
+                ? readFileSync(resolve(config.publicDir, name))
+                : item.type === "chunk"
+                  ? item.code
+                  : item.source),
+          );
+          sums[name] = [sum, file_types(name)];
         }
-        const version = digest.digest("hex").slice(0, 16);
-        const worker = await worker_script(files, version);
+        const list = JSON.stringify(sums);
+        this.emitFile({ type: "asset", fileName: SUMS_FILE, source: list });
+        const worker = await worker_script(files, sha256(list));
         // A classic script: its names are its own, so they all may be shortened.
         const small = await minify(WORKER_FILE, worker, { compress: true, mangle: { toplevel: true } });
         this.emitFile({ type: "asset", fileName: WORKER_FILE, source: small.code });
@@ -262,15 +298,16 @@ export function installable(build: { settings: Settings; pictures: string }): Pl
 
 /**
  * The shell worker as the build writes it, before it is shortened: the list
- * of the build's files and the version in front of src/sw.ts, as a classic
- * script.
+ * of the build's files and the SHA-256 of SUMS_FILE in front of src/sw.ts, as
+ * a classic script. Any change of a file changes that digest, so the browser
+ * installs the new worker.
  */
-export async function worker_script(files: readonly string[], version: string): Promise<string> {
+export async function worker_script(files: readonly string[], sums: string): Promise<string> {
   const source = readFileSync(resolve(import.meta.dirname, "../src/sw.ts"), "utf8");
   const { code } = await transformWithOxc(source, "sw.ts", { lang: "ts" });
   return (
     `const SHELL_FILES = ${JSON.stringify(files)};\n` +
-    `const SHELL_VERSION = ${JSON.stringify(version)};\n` +
+    `const SHELL_SUMS = ${JSON.stringify(sums)};\n` +
     code.replace(/^export\s*\{\s*\};?\s*$/m, "")
   );
 }

@@ -1,25 +1,45 @@
 // The shell worker as the build writes it (scripts/pwa-plugin.ts), run in a
 // worker scope of its own: a stand-in for the browser's caches, the network
-// and the events. What it answers from its cache, what it leaves to the
-// network, and how a new build takes over.
+// and the events. What it stores (the build whole and checked, or nothing),
+// what it answers from its store, what it leaves to the network, and how a
+// new build takes over.
+import { createHash } from "node:crypto";
 import { runInNewContext } from "node:vm";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { worker_script } from "../scripts/pwa-plugin.ts";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { file_types, SUMS_FILE, worker_script } from "../scripts/pwa-plugin.ts";
 
 const SCOPE = "http://127.0.0.1:8080/app/";
-const FILES = ["index.html", "assets/index-Ab12.js", "gfx/logo.svg"];
+const TYPES: Record<string, string> = {
+  "index.html": "text/html; charset=utf-8",
+  "assets/index-Ab12.js": "text/javascript; charset=utf-8",
+  "gfx/logo.svg": "image/svg+xml",
+};
+const FILES = Object.keys(TYPES);
+
+const sha256 = (text: string) => createHash("sha256").update(text).digest("hex");
+
+/** A build: each file's content, and the list of their digests that the build writes beside the worker. */
+function build(version: string) {
+  const content = new Map(FILES.map((f) => [f, `${version} ${f}`]));
+  const list = JSON.stringify(
+    Object.fromEntries([...content].map(([f, c]) => [f, [sha256(c), file_types(f)]])),
+  );
+  return { content, list, sums: sha256(list) };
+}
 
 type Listener = (e: unknown) => void;
 
 /** The browser's caches, named; each maps an address to a body. */
 class Caches {
   readonly named = new Map<string, Map<string, string>>();
+  refuse_storage = false;
   open(name: string) {
     const cache = this.named.get(name) ?? new Map<string, string>();
     this.named.set(name, cache);
     return Promise.resolve({
-      addAll: async (requests: Request[]) => {
-        for (const r of requests) cache.set(r.url, await (await network.fetch(r)).text());
+      put: async (url: string, response: Response) => {
+        if (this.refuse_storage) throw new DOMException("Quota exceeded", "QuotaExceededError");
+        cache.set(url, await response.text());
       },
     });
   }
@@ -35,13 +55,30 @@ class Caches {
   }
 }
 
-/** The network: each address answers "network <address>", unless a test says otherwise. */
+/** A host's answer for one file: the file as deployed unless a test says otherwise. */
+type Host = (file: string, deployed: { body: string; type: string }) => Response | Promise<Response>;
+const as_deployed: Host = (_f, { body, type }) => new Response(body, { headers: { "content-type": type } });
+
+/** The network in front of the host, with the deployed build; it follows redirects as a browser does. */
 const network = {
-  answer: (request: Request): Promise<Response> => Promise.resolve(new Response(`network ${request.url}`)),
+  deployed: build("v1"),
+  host: as_deployed,
   asked: [] as { url: string; cache: RequestCache }[],
-  fetch(request: Request): Promise<Response> {
+  async fetch(request: Request): Promise<Response> {
     network.asked.push({ url: request.url, cache: request.cache });
-    return network.answer(request);
+    // The host is handed the path with its query; the deployed file is the path's.
+    const file = request.url.slice(SCOPE.length);
+    const path = file.split("?")[0]!;
+    const { content, list } = network.deployed;
+    const body = path === SUMS_FILE ? list : (content.get(path) ?? `no ${path}`);
+    const type = path === SUMS_FILE ? "application/json" : (TYPES[path] ?? "text/html");
+    const answer = await network.host(file, { body, type });
+    const location = answer.headers.get("location");
+    if (answer.status < 300 || answer.status > 399 || location === null) return answer;
+    if (request.redirect === "error") throw new TypeError("Failed to fetch (redirect)");
+    const followed = await network.fetch(new Request(new URL(location, request.url)));
+    Object.defineProperty(followed, "redirected", { value: true });
+    return followed;
   },
 };
 
@@ -56,12 +93,12 @@ let caches: Caches;
 
 beforeEach(() => {
   caches = new Caches();
+  network.deployed = build("v1");
+  network.host = as_deployed;
   network.asked = [];
-  network.answer = (request) => Promise.resolve(new Response(`network ${request.url}`));
 });
-afterEach(() => vi.useRealTimers());
 
-/** Starts a worker of this version in a scope of its own. */
+/** Starts the worker of a build in a scope of its own. */
 async function start_worker(version: string): Promise<Worker> {
   const listeners = new Map<string, Listener>();
   const calls: string[] = [];
@@ -79,14 +116,13 @@ async function start_worker(version: string): Promise<Worker> {
     skipWaiting: skip_waiting,
     addEventListener: (type: string, listener: Listener) => listeners.set(type, listener),
   };
-  runInNewContext(await worker_script(FILES, version), {
+  runInNewContext(await worker_script(FILES, build(version).sums), {
     self,
     caches,
+    crypto,
     fetch: (r: Request) => network.fetch(r),
     Request,
     Response,
-    setTimeout: (f: () => void, ms: number) => setTimeout(f, ms),
-    clearTimeout: (t: ReturnType<typeof setTimeout>) => clearTimeout(t),
   });
   return { listeners, skip_waiting, claim, calls };
 }
@@ -100,6 +136,7 @@ async function lifecycle(w: Worker, type: "install" | "activate"): Promise<void>
 
 /** A worker installed and activated, its files stored. */
 async function installed(version: string): Promise<Worker> {
+  network.deployed = build(version);
   const w = await start_worker(version);
   await lifecycle(w, "install");
   await lifecycle(w, "activate");
@@ -117,95 +154,165 @@ async function answer(w: Worker, request: Request): Promise<string> {
   return response.type === "error" ? "error" : `${response.status} ${await response.text()}`;
 }
 
-const stored_body = (file: string) => `200 network ${SCOPE}${file}`;
+const cache_name = (version: string) => `app-shell-${build(version).sums.slice(0, 16)}`;
+/** What the cache of a build holds, file by file. */
+const stored = (version: string) =>
+  Object.fromEntries(
+    [...(caches.named.get(cache_name(version)) ?? [])].map(([url, body]) => [url.slice(SCOPE.length), body]),
+  );
+const whole = (version: string) => Object.fromEntries(FILES.map((f) => [f, `${version} ${f}`]));
 
 describe("the shell worker", () => {
-  it("installs every file of the build, fresh from the network, and takes over at once", async () => {
+  it("installs the build's files fresh from the network, checked against the list beside it, and takes over", async () => {
     const w = await start_worker("v1");
     await lifecycle(w, "install");
-    expect(network.asked).toEqual(FILES.map((f) => ({ url: SCOPE + f, cache: "reload" })));
-    expect([...caches.named.keys()]).toEqual(["app-shell-v1"]);
+    expect(network.asked).toEqual([SUMS_FILE, ...FILES].map((f) => ({ url: SCOPE + f, cache: "reload" })));
+    expect([...caches.named.keys()]).toEqual([cache_name("v1")]);
+    expect(stored("v1")).toEqual(whole("v1"));
     expect(w.calls).toEqual(["skipWaiting"]);
   });
 
   it.each<[string, string, string, string]>([
-    ["a listed file", "GET", `${SCOPE}assets/index-Ab12.js`, stored_body("assets/index-Ab12.js")],
+    ["a listed file", "GET", `${SCOPE}assets/index-Ab12.js`, "200 v1 assets/index-Ab12.js"],
     ["a POST of a listed file", "POST", `${SCOPE}assets/index-Ab12.js`, "untouched"],
     ["a listed file asked with a query", "GET", `${SCOPE}assets/index-Ab12.js?v=2`, "untouched"],
     ["the same path on another origin", "GET", "http://127.0.0.1:9090/app/gfx/logo.svg", "untouched"],
     ["a file the build does not list", "GET", `${SCOPE}gfx/other.svg`, "untouched"],
+    ["the list of digests", "GET", `${SCOPE}${SUMS_FILE}`, "untouched"],
     ["the service's script", "GET", `${SCOPE}mobile/api/header.php?id_site=1`, "untouched"],
     ["a POST of the folder", "POST", SCOPE, "untouched"],
   ])("%s (%s %s): %s", async (_n, method, url, expected) => {
     const w = await installed("v1");
     // The network would answer otherwise than the cache: the answer tells where it came from.
-    network.answer = (r) => Promise.resolve(new Response(`fresh ${r.url}`));
+    network.host = (f) => new Response(`fresh ${f}`);
     expect(await answer(w, new Request(url, { method }))).toBe(expected);
   });
 
   it("a listed file missing from the cache comes from the network, and is not stored", async () => {
     const w = await installed("v1");
-    caches.named.get("app-shell-v1")!.delete(`${SCOPE}gfx/logo.svg`);
-    expect(await answer(w, new Request(`${SCOPE}gfx/logo.svg`))).toBe(`200 network ${SCOPE}gfx/logo.svg`);
-    expect(caches.named.get("app-shell-v1")!.has(`${SCOPE}gfx/logo.svg`)).toBe(false);
+    caches.named.get(cache_name("v1"))!.delete(`${SCOPE}gfx/logo.svg`);
+    network.host = (f) => new Response(`fresh ${f}`);
+    expect(await answer(w, new Request(`${SCOPE}gfx/logo.svg`))).toBe("200 fresh gfx/logo.svg");
+    expect(stored("v1")["gfx/logo.svg"]).toBeUndefined();
   });
 
   describe("the page (the bare folder or index.html)", () => {
     const page_requests = [SCOPE, `${SCOPE}index.html`];
 
-    it("comes from the network first, so a start after a new build runs that build; it is not stored", async () => {
+    // The page stored is the one whose files are stored: no answer of the host's stands in for it.
+    it.each<[string, Host]>([
+      [
+        "a new build's page",
+        () => new Response("the new build's page", { headers: { "content-type": "text/html" } }),
+      ],
+      ["a 404", () => new Response("gone", { status: 404 })],
+      ["a redirect", () => Response.redirect(`${SCOPE}v2/`, 302)],
+      ["a server error", () => new Response("busy", { status: 503 })],
+      ["no network", () => Promise.reject(new TypeError("Failed to fetch"))],
+    ])("is the stored one, whatever the network answers: %s", async (_n, host) => {
       const w = await installed("v1");
-      network.answer = () => Promise.resolve(new Response("the new build's page"));
-      for (const url of page_requests)
-        expect(await answer(w, new Request(url))).toBe("200 the new build's page");
-      expect(caches.named.get("app-shell-v1")!.get(`${SCOPE}index.html`)).toBe(`network ${SCOPE}index.html`);
+      network.host = host;
+      for (const url of page_requests) expect(await answer(w, new Request(url))).toBe("200 v1 index.html");
+      expect(network.asked).toEqual([]);
     });
 
-    // The host's own word on the page (gone, moved) is the customer's, not an old copy's.
-    it.each<[string, () => Response, string]>([
-      ["a 404", () => new Response("gone", { status: 404 }), "404 gone"],
-      ["a redirect", () => Response.redirect(`${SCOPE}v2/`, 302), "302 "],
-      ["a 403", () => new Response("no", { status: 403 }), "403 no"],
-    ])("is the network's when it answers %s", async (_n, reply, expected) => {
+    it("is the network's, untouched and not stored, when none is stored", async () => {
       const w = await installed("v1");
-      network.answer = () => Promise.resolve(reply());
-      for (const url of page_requests) expect(await answer(w, new Request(url))).toBe(expected);
-    });
-
-    it.each<[string, () => Promise<Response>]>([
-      ["the network is cut", () => Promise.reject(new TypeError("Failed to fetch"))],
-      ["the server errs", () => Promise.resolve(new Response("busy", { status: 503 }))],
-    ])("is the stored one when %s", async (_n, fails) => {
-      const w = await installed("v1");
-      network.answer = fails;
-      for (const url of page_requests)
-        expect(await answer(w, new Request(url))).toBe(stored_body("index.html"));
-    });
-
-    it("is the stored one when the network takes too long, and the network's when nothing is stored", async () => {
-      vi.useFakeTimers();
-      const w = await installed("v1");
-      network.answer = () => new Promise<Response>(() => {});
-      const late = answer(w, new Request(SCOPE));
-      await vi.advanceTimersByTimeAsync(4000);
-      expect(await late).toBe(stored_body("index.html"));
-      caches.named.get("app-shell-v1")!.delete(`${SCOPE}index.html`);
-      network.answer = () => Promise.resolve(new Response("busy", { status: 503 }));
+      caches.named.get(cache_name("v1"))!.delete(`${SCOPE}index.html`);
+      network.host = () => new Response("busy", { status: 503 });
       expect(await answer(w, new Request(SCOPE))).toBe("503 busy");
-      network.answer = () => Promise.reject(new TypeError("Failed to fetch"));
+      network.host = () => Promise.reject(new TypeError("Failed to fetch"));
       expect(await answer(w, new Request(SCOPE))).toBe("error");
+      expect(stored("v1")["index.html"]).toBeUndefined();
+    });
+  });
+
+  describe("an installation the host spoils stores nothing; the build before goes on; the next start installs", () => {
+    const page = (status: number, text: string) => () =>
+      new Response(`<!doctype html><title>${text}</title>`, {
+        status,
+        headers: { "content-type": "text/html" },
+      });
+    const faults: [string, Host][] = [
+      // A single-page host's fallback, or a CDN's error page sent as 200, during a deployment.
+      ["a page for the scripts", (f, d) => (f.endsWith(".js") ? page(200, "App")() : as_deployed(f, d))],
+      [
+        "a page for the list of digests",
+        (f, d) => (f === SUMS_FILE ? page(200, "App")() : as_deployed(f, d)),
+      ],
+      ["a cut file", (f, d) => as_deployed(f, { ...d, body: d.body.slice(0, 5) })],
+      [
+        "a redirect",
+        (f, d) =>
+          f === "gfx/logo.svg" ? Response.redirect(`${SCOPE}gfx/logo-v2.svg`, 301) : as_deployed(f, d),
+      ],
+      [
+        "the file itself, from a redirect",
+        (f, d) =>
+          f === "gfx/logo.svg" ? Response.redirect(`${SCOPE}gfx/logo.svg?v=2`, 302) : as_deployed(f, d),
+      ],
+      [
+        "the file itself, said missing",
+        (f, d) =>
+          f === "gfx/logo.svg"
+            ? new Response(d.body, { status: 404, headers: { "content-type": d.type } })
+            : as_deployed(f, d),
+      ],
+      ["a 404 page", (f, d) => (f === "gfx/logo.svg" ? page(404, "Introuvable")() : as_deployed(f, d))],
+      ["a 5xx page", (f, d) => (f.endsWith(".js") ? page(502, "Bad gateway")() : as_deployed(f, d))],
+      ["a file of another build", (f, d) => as_deployed(f, f === "gfx/logo.svg" ? { ...d, body: "v0" } : d)],
+      [
+        "a script as plain text",
+        (f, d) => as_deployed(f, f.endsWith(".js") ? { ...d, type: "text/plain" } : d),
+      ],
+      ["no network", () => Promise.reject(new TypeError("Failed to fetch"))],
+    ];
+
+    it.each(faults)("%s", async (_n, host) => {
+      const old = await installed("v1");
+      network.deployed = build("v2");
+      network.host = host;
+      const next = await start_worker("v2");
+      await expect(lifecycle(next, "install")).rejects.toThrow();
+      expect(next.calls).toEqual([]);
+      expect([...caches.named.keys()]).toEqual([cache_name("v1")]);
+      expect(await answer(old, new Request(`${SCOPE}assets/index-Ab12.js`))).toBe(
+        "200 v1 assets/index-Ab12.js",
+      );
+      expect(await answer(old, new Request(SCOPE))).toBe("200 v1 index.html");
+
+      // The browser drops the failed worker and tries it again at the next start, the host fine again.
+      network.host = as_deployed;
+      const again = await start_worker("v2");
+      await lifecycle(again, "install");
+      await lifecycle(again, "activate");
+      expect([...caches.named.keys()]).toEqual([cache_name("v2")]);
+      expect(stored("v2")).toEqual(whole("v2"));
+      expect(await answer(again, new Request(SCOPE))).toBe("200 v2 index.html");
+    });
+
+    it("storage refused half way: the half stored is dropped", async () => {
+      await installed("v1");
+      network.deployed = build("v2");
+      caches.refuse_storage = true;
+      const next = await start_worker("v2");
+      await expect(lifecycle(next, "install")).rejects.toThrow("Quota");
+      expect([...caches.named.keys()]).toEqual([cache_name("v1")]);
     });
   });
 
   it("a new build's worker takes over as soon as it is installed: old files dropped, open pages claimed", async () => {
     await installed("v1");
     caches.named.set("other-cache", new Map([["x", "y"]]));
+    network.deployed = build("v2");
     const next = await start_worker("v2");
     await lifecycle(next, "install");
     expect(next.skip_waiting).toHaveBeenCalledTimes(1);
-    expect([...caches.named.keys()].sort()).toEqual(["app-shell-v1", "app-shell-v2", "other-cache"]);
+    expect([...caches.named.keys()].sort()).toEqual(
+      [cache_name("v1"), cache_name("v2"), "other-cache"].sort(),
+    );
     await lifecycle(next, "activate");
-    expect([...caches.named.keys()].sort()).toEqual(["app-shell-v2", "other-cache"]);
+    expect([...caches.named.keys()].sort()).toEqual([cache_name("v2"), "other-cache"].sort());
     expect(next.calls).toEqual(["skipWaiting", "claim"]);
   });
 });

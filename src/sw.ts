@@ -7,18 +7,27 @@
 // to the network untouched, so nothing of the service's and nothing of the
 // customer's is ever stored, and every screen's content is fetched afresh.
 //
-// A new build reaches the customer at the next start: the page itself is
-// asked of the network first (the stored one answers when the network fails,
-// errs or is too slow), so a start after a deployment loads the new build's
-// page, whose files have new names and come from the network. The new worker
-// installs meanwhile, takes over at once (skipWaiting, clients.claim) and
-// drops the old files. A page already open is never reloaded: it goes on as
-// it was loaded, in the middle of an order too.
+// It stores only the build it was made with. Beside it the build writes each
+// file's SHA-256 and the types its kind may be answered with (SUMS_FILE, whose
+// own SHA-256 is written in front of this file); the installation fetches
+// every file afresh and keeps them only if every one is answered 200, without
+// a redirect, with one of its types and with its digest. A host that answers its error page, a page for a
+// missing script, a cut or moved file, makes the installation fail, and a
+// failed installation changes nothing: the build stored before goes on
+// serving, and the browser tries the new worker again at the next start.
+//
+// The page is the stored one, so a start shows the build whose files are
+// stored, at once and with or without the network. A new build reaches the
+// customer through its worker: the browser fetches sw.js at a start, the new
+// worker installs meanwhile, takes over at once (skipWaiting, clients.claim)
+// and drops the old files; the next start shows the new build. A page already
+// open is never reloaded: it goes on as it was loaded, in the middle of an
+// order too.
 
 /** The build's files, relative to the worker's folder ("index.html", "assets/..."). */
 declare const SHELL_FILES: readonly string[];
-/** Changes with any of them, so that a new build replaces the stored files whole. */
-declare const SHELL_VERSION: string;
+/** The SHA-256 (hex) of SUMS_FILE, which changes with any file of the build. */
+declare const SHELL_SUMS: string;
 
 interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
@@ -36,37 +45,62 @@ interface WorkerScope {
 }
 
 const worker = self as unknown as WorkerScope;
+/** Each file's SHA-256 and types, `{ "index.html": ["<hex>", "text/html"], … }`, beside the worker. */
+const SUMS_FILE = "shell-files.json";
 const PREFIX = "app-shell-";
-const CACHE = PREFIX + SHELL_VERSION;
+const CACHE = PREFIX + SHELL_SUMS.slice(0, 16);
 /** The worker's folder, where the page is: "http://host/app/". */
 const SCOPE = worker.registration.scope;
 const PAGE = SCOPE + "index.html";
 
+/** The type an answer has, without its parameters: "text/html". */
+const type_of = (answer: Response) =>
+  (answer.headers.get("content-type") ?? "").split(";")[0]!.trim().toLowerCase();
+
+const sha256 = (body: ArrayBuffer) =>
+  crypto.subtle
+    .digest("SHA-256", body)
+    .then((d) => Array.from(new Uint8Array(d), (b) => b.toString(16).padStart(2, "0")).join(""));
+
+/**
+ * A file of the build fetched afresh, as the build wrote it, or a failure
+ * naming it. `types`: the types its kind may be answered with, or "*"
+ * for any but a page's.
+ */
+async function fetch_checked(file: string, [sum, types]: readonly string[] = []): Promise<Response> {
+  const answer = await fetch(new Request(SCOPE + file, { cache: "reload", redirect: "error" }));
+  const body = await answer.arrayBuffer();
+  const type = type_of(answer);
+  // A redirect is a failure of its own (redirect: "error").
+  if (
+    answer.status !== 200 ||
+    (types === "*" ? type === "text/html" : !types?.split(" ").includes(type)) ||
+    (await sha256(body)) !== sum
+  )
+    throw new Error(file);
+  return new Response(body, { headers: answer.headers });
+}
+
+/** Every file checked before any is stored: the build whole, or nothing. */
+async function install(): Promise<void> {
+  const list = await fetch_checked(SUMS_FILE, [SHELL_SUMS, "application/json"]);
+  const sums = (await list.json()) as Record<string, string[]>;
+  const files = await Promise.all(SHELL_FILES.map((f) => fetch_checked(f, sums[f])));
+  const cache = await caches.open(CACHE);
+  try {
+    await Promise.all(files.map((answer, i) => cache.put(SCOPE + SHELL_FILES[i]!, answer)));
+  } catch (e) {
+    // Storage refused (full): no half build is left behind.
+    await caches.delete(CACHE);
+    throw e;
+  }
+  await worker.skipWaiting();
+}
+
 /** What the cache holds of this version for an address, if anything. */
 const stored = (address: string) => caches.match(address, { cacheName: CACHE });
 
-/**
- * The page: the network's when it answers in time and without a server error
- * (a new build's page, with its files' new names), else the stored one, else
- * whatever the network gives; the network's page is never stored (the files
- * it names are not).
- */
-function page(request: Request): Promise<Response> {
-  const answer = fetch(request);
-  const good = answer.then((r) => (r.status < 500 ? r : Promise.reject(new Error())));
-  // A start waits 4 s at most for the network's page.
-  const late = new Promise<never>((_, reject) => setTimeout(reject, 4000));
-  return Promise.race([good, late]).catch(() => stored(PAGE).then((kept) => kept ?? answer));
-}
-
-worker.addEventListener("install", (e) => {
-  e.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll(SHELL_FILES.map((f) => new Request(SCOPE + f, { cache: "reload" }))))
-      .then(() => worker.skipWaiting()),
-  );
-});
+worker.addEventListener("install", (e) => e.waitUntil(install()));
 
 worker.addEventListener("activate", (e) => {
   e.waitUntil(
@@ -85,8 +119,8 @@ worker.addEventListener("fetch", (e) => {
   // The folder itself is the page.
   const address = request.url === SCOPE ? PAGE : request.url;
   if (!address.startsWith(SCOPE) || !SHELL_FILES.includes(address.slice(SCOPE.length))) return;
-  if (address === PAGE) e.respondWith(page(request));
-  else e.respondWith(stored(address).then((kept) => kept ?? fetch(request)));
+  // Missing from the store (it never is once installed): the network's answer, not stored.
+  e.respondWith(stored(address).then((kept) => kept ?? fetch(request)));
 });
 
 export {};
