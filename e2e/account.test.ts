@@ -38,7 +38,7 @@ test.describe("the customer's account", () => {
     await log_in(page, { mail: "", tel: "" });
     await expect(popup(page, "popcnx")).toContainText("Veuillez remplir tous les champs obligatoires !");
     await ok(page);
-    await log_in(page, { mail: "nouveau@example.fr", tel: "0611223344" });
+    await log_in(page, { mail: "nouveau@exemple.fr", tel: "0611223340" });
     await expect(popup(page, "popcnx")).toContainText("Email ou numéro de téléphone incorrect !");
     await ok(page);
     await on_screen(page, "compte");
@@ -66,8 +66,9 @@ test.describe("the customer's account", () => {
 
     await form.getByRole("button", { name: "Retour" }).click();
     await on_screen(page, "compte");
-    // The fields kept what was typed at the refused attempt.
+    // The login holds the pair just registered, in place of the one refused before: nothing to type again.
     await expect(el(page, "compte", "usrmail")).toHaveValue("nouveau@example.fr");
+    await expect(el(page, "compte", "usrtel")).toHaveValue("06 11 22 33 44");
     await el(page, "compte", "usrcnx").click();
     await on_screen(page, "codpromo");
     await expect
@@ -90,7 +91,7 @@ test.describe("the customer's account", () => {
     await screen(page, "codpromo").getByRole("button", { name: "Log out" }).click();
     await on_screen(page, "compte");
     await expect(el(page, "compte", "usrmail")).toHaveValue("nouveau@example.fr");
-    await expect(el(page, "compte", "usrtel")).toHaveValue("0611223344");
+    await expect(el(page, "compte", "usrtel")).toHaveValue("06 11 22 33 44");
     await screen(page, "compte").locator('[data-footer="compte"]').click();
     await on_screen(page, "compte");
   });

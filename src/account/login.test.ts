@@ -245,6 +245,31 @@ describe("account creation", () => {
     expect(h.ui.popup_texts.get("popcompte")).toBe(CONNECTION_PROBLEM);
     expect(h.ui.alerts).toEqual([]);
   });
+
+  it("once answered, the login form holds the pair sent, not what was typed since; Connexion sends it", () => {
+    const h = at_form(FULL);
+    h.ui.type("usrmail", "old@example.fr");
+    h.ui.tap_button("validcpte");
+    h.ui.type("mailajo", "typed-after@example.fr");
+    h.net.reply("validations.php", groups({ message: "Compte créé" }));
+    h.ui.ok();
+    h.ui.back();
+    expect(h.ui.history.at(-1)).toBe("compte");
+    h.ui.tap_button("usrcnx");
+    const q = new Map(query_of(h.net.sent.at(-1)!));
+    expect([q.get("email"), q.get("tel")]).toEqual(["paul@example.fr", "0698765432"]);
+  });
+
+  it.each<[string, (h: Harness) => void]>([
+    ["the request failed", (h) => h.net.fail("validations.php")],
+    ["the reply said nothing", (h) => h.net.reply("validations.php", groups())],
+  ])("the login form keeps what it held when %s", (_n, end) => {
+    const h = at_form(FULL);
+    h.ui.type("usrmail", "old@example.fr");
+    h.ui.tap_button("validcpte");
+    end(h);
+    expect([h.ui.el("usrmail").value, h.ui.el("usrtel").value]).toEqual(["old@example.fr", undefined]);
+  });
 });
 
 describe("logout", () => {

@@ -60,7 +60,13 @@ function login_record(ctx: Ctx, record: unknown): void {
   ui.show_screen(state.origine === 1 ? "inscriplus" : "codpromo");
 }
 
-/** "Valider" of `inscri`: asks the web service to create the account; does not log in. */
+/**
+ * "Valider" of `inscri`: asks the web service to create the account; does
+ * not log in. Once the service answered, the login form holds the e-mail and
+ * phone just sent, so the customer taps "Connexion" without typing them
+ * again (its reply says nothing but its message: an account just made and one
+ * that was there already are logged in with the same pair).
+ */
 export function inscri(ctx: Ctx): void {
   const { state, ui } = ctx;
   const value = (el: string) => ui.read_value(el);
@@ -85,7 +91,10 @@ export function inscri(ctx: Ctx): void {
       walk_records(reply, (record) => {
         if (is_object(record)) message = text_field(record, "message") ?? "";
       });
-      if (message !== undefined) ui.open_popup("popcompte", message);
+      if (message === undefined) return;
+      ui.set_value("usrmail", form.email);
+      ui.set_value("usrtel", form.telephone);
+      ui.open_popup("popcompte", message);
     },
     on_failure: () => ui.open_popup("popcompte", CONNECTION_PROBLEM),
   });
