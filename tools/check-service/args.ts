@@ -20,11 +20,16 @@ It asks, for each site of the site list (or the one given with --site):
   allows (or the one given with --mode), produit.php for each family,
   offre_famille.php (the offers of La carte), a-emporter.php,
   zones-de-livraison.php, and the two static map pictures.
-It sends liste_sites.php again from each page origin a build runs on: the
-web build's (--app-origin) and the native shell's, https://localhost
+It sends each script's request again from each page origin a build runs
+on: the web build's (--app-origin) and the native shell's, https://localhost
 (Android) and capacitor://localhost (iOS). A reply that does not allow an
-origin in Access-Control-Allow-Origin is an error: that build can read no
-reply at all.
+origin in Access-Control-Allow-Origin is an error: that build cannot read
+it. Each script is also sent once from an origin no build runs on,
+https://example.invalid: a reply that names it back with
+Access-Control-Allow-Credentials: true is a warning (any site could read the
+replies with the customer's cookies).
+A redirect (a 3xx status) answering a script is an error: the app takes
+none, and its page's policy blocks one to another origin.
 With --customer, a test customer's e-mail and phone, it also logs in
 (coordonnees.php) and reads the account: checkout.php (the loyalty
 reductions on offer), votre-compte.php (points, promo codes),

@@ -2,15 +2,16 @@
 // way at a time, and against hosts that do not answer.
 import { execFile, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer as create_http_server, type IncomingMessage, type ServerResponse } from "node:http";
 import { createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parse_settings, type Settings } from "../../src/app/settings.ts";
-import { raw_reply, start_server, type Override } from "../../server/app.ts";
+import { create_app, raw_reply, start_server, type Override, type RunningServer } from "../../server/app.ts";
 import { cors_problem, web_origin } from "./cors.ts";
 import { json, table } from "./report.ts";
-import { check_service, type CheckOptions, type Report } from "./run.ts";
+import { check_service, MAP, type CheckOptions, type Report } from "./run.ts";
 import { check_reply, SHAPES } from "./shapes.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -131,6 +132,7 @@ describe("the page origins of the builds (CORS)", () => {
       ["CORS web build", "warning"],
       ["CORS Android", "error"],
       ["CORS iOS", "error"],
+      ["CORS other sites", "ok"],
     ]);
     const rows = run.table.split("\n");
     const ios = rows.findIndex((l) => l.startsWith("ERROR  CORS iOS"));
@@ -140,12 +142,21 @@ describe("the page origins of the builds (CORS)", () => {
     );
     expect(run.table).toMatch(/The app cannot do without: CORS Android, CORS iOS\./);
     expect(run.report.exit_status).toBe(1);
-    // The app's own first request, from each origin: the same address, a POST.
+    // Every script's request, the app's own first request first, from each origin: the same address, a POST.
     const asked = run.report.lines.filter((l) => l.script.startsWith("CORS")).flatMap((l) => l.asked);
-    expect(asked.map((a) => [a.method, a.address.replace(/:\d+\//, ":PORT/"), a.origin])).toEqual([
-      ["POST", "http://127.0.0.1:PORT/mobile/api/liste_sites.php?pretty", "https://localhost"],
-      ["POST", "http://127.0.0.1:PORT/mobile/api/liste_sites.php?pretty", "capacitor://localhost"],
-    ]);
+    const scripts = run.report.lines
+      .filter((l) => !l.script.startsWith("CORS") && l.script !== MAP)
+      .flatMap((l) => l.asked.map((a) => a.address));
+    expect(scripts.length).toBeGreaterThan(5);
+    for (const origin of SHELL) {
+      const from = asked.filter((a) => a.origin === origin);
+      expect(from.map((a) => [a.method, a.address.replace(/:\d+\//, ":PORT/")])[0]).toEqual([
+        "POST",
+        "http://127.0.0.1:PORT/mobile/api/liste_sites.php?pretty",
+      ]);
+      expect(from.every((a) => a.method === "POST")).toBe(true);
+      expect(from.map((a) => a.address).sort()).toEqual([...scripts].sort());
+    }
   });
 
   it.each<[string, readonly string[], Partial<CheckOptions>, [string, string][], 0 | 1]>([
@@ -157,6 +168,7 @@ describe("the page origins of the builds (CORS)", () => {
         ["CORS web build", "warning"],
         ["CORS Android", "ok"],
         ["CORS iOS", "ok"],
+        ["CORS other sites", "ok"],
       ],
       0,
     ],
@@ -168,6 +180,7 @@ describe("the page origins of the builds (CORS)", () => {
         ["CORS web build", "ok"],
         ["CORS Android", "ok"],
         ["CORS iOS", "ok"],
+        ["CORS other sites", "ok"],
       ],
       0,
     ],
@@ -179,6 +192,7 @@ describe("the page origins of the builds (CORS)", () => {
         ["CORS web build", "error"],
         ["CORS Android", "ok"],
         ["CORS iOS", "ok"],
+        ["CORS other sites", "ok"],
       ],
       1,
     ],
@@ -186,7 +200,10 @@ describe("the page origins of the builds (CORS)", () => {
       "only the web build's allowed, and no native shell to check",
       ["https://commande.example.fr"],
       { app_origin: "https://commande.example.fr", shell: false },
-      [["CORS web build", "ok"]],
+      [
+        ["CORS web build", "ok"],
+        ["CORS other sites", "ok"],
+      ],
       0,
     ],
   ])("%s", async (_case, cors, options, marks, exit) => {
@@ -221,6 +238,191 @@ describe("the page origins of the builds (CORS)", () => {
       expect(report.exit_status).toBe(0);
     } finally {
       await server.close();
+    }
+  });
+});
+
+/**
+ * A service that answers as the reference service does (allowing no other
+ * origin), but for what `front` does first: it answers a request itself, or
+ * sets headers of its own and passes it on with `next`.
+ */
+type Front = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
+
+async function fixture(front: Front): Promise<{ port: number; close: () => Promise<void> }> {
+  const app = create_app({ log: () => {}, dist: "/nonexistent" });
+  const server = create_http_server((req, res) => front(req, res, () => void app(req, res)));
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  return {
+    port: (server.address() as { port: number }).port,
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+const script_of = (req: IncomingMessage) => /^\/mobile\/api\/([^?]+)/.exec(req.url ?? "")?.[1];
+
+/** Passes every request on, its reply carrying `headers(req)` (none when it gives undefined). */
+const with_headers =
+  (headers: (req: IncomingMessage) => Record<string, string> | undefined): Front =>
+  (req, res, next) => {
+    for (const [name, value] of Object.entries(headers(req) ?? {})) res.setHeader(name, value);
+    next();
+  };
+
+describe("every script, from every origin: redirects and CORS past the site list", () => {
+  // The service's new address, at another origin (another port): it allows any origin.
+  let moved: RunningServer;
+  beforeAll(async () => {
+    moved = await start_server({ port: 0, log: () => {}, dist: "/nonexistent", cors: ["*"] });
+  });
+  afterAll(() => moved?.close());
+
+  const any = { "Access-Control-Allow-Origin": "*" };
+  /** Redirects every script, or `only` that one (the others answered, to any origin). */
+  const redirect =
+    (status: number, to: (req: IncomingMessage) => string, only?: string): Front =>
+    (req, res, next) => {
+      if (only !== undefined && script_of(req) !== only) return with_headers(() => any)(req, res, next);
+      res.writeHead(status, { Location: to(req) });
+      res.end();
+    };
+
+  it.each<[string, Front, 0 | 1, [string, string][], RegExp]>([
+    [
+      "every script redirected (307) to another origin",
+      redirect(307, (req) => `http://127.0.0.1:${moved.port}${req.url}`),
+      1,
+      [
+        ["liste_sites.php", "error"],
+        ["header.php", "error"],
+        ["CORS Android", "warning"],
+      ],
+      /^ +error +exchange: HTTP 307, a redirect to http:\/\/127\.0\.0\.1:\d+\/mobile\/api\/liste_sites\.php\?pretty \(another origin, which the page's connect-src blocks\): the app takes no redirect: the chooser stays empty and the app can go no further; the settings must name the address that answers$/m,
+    ],
+    [
+      "header.php redirected (302) within the service's origin, by a relative Location",
+      redirect(302, (req) => req.url!.replace("/api/", "/api/v2/"), "header.php"),
+      1,
+      [
+        ["liste_sites.php", "ok"],
+        ["header.php", "error"],
+      ],
+      /^ +error +exchange: HTTP 302, a redirect to http:\/\/127\.0\.0\.1:\d+\/mobile\/api\/v2\/header\.php\?id_site=1&pretty: the app takes no redirect: Commandez shows an alert/m,
+    ],
+    [
+      "a script the app can do without redirected (301): an error, that does not fail the check",
+      redirect(301, () => "https://ailleurs.example/offres.php", "offre_famille.php"),
+      0,
+      [["offre_famille.php", "error"]],
+      /^ +error +A Emporter · exchange: HTTP 301, a redirect to https:\/\/ailleurs\.example\/offres\.php \(another origin/m,
+    ],
+    [
+      "Access-Control-Allow-Origin on liste_sites.php alone",
+      with_headers((req) => (script_of(req) === "liste_sites.php" ? any : undefined)),
+      1,
+      [
+        ["liste_sites.php", "ok"],
+        ["header.php", "ok"],
+        ["CORS web build", "error"],
+        ["CORS Android", "error"],
+        ["CORS iOS", "error"],
+      ],
+      /^ +error +header\.php, commander\.php, produit\.php, offre_famille\.php, a-emporter\.php, zones-de-livraison\.php: no Access-Control-Allow-Origin: the native shell on Android would fail, reading none of these replies \(header\.php first: Commandez shows an alert and leads nowhere; .*\); the service must add the header line Access-Control-Allow-Origin: https:\/\/localhost \(or Access-Control-Allow-Origin: \*\)$/m,
+    ],
+    [
+      "Access-Control-Allow-Origin on every reply but one family's products",
+      with_headers((req) => (/produit\.php\?.*id_famille=12&/.test(req.url ?? "") ? undefined : any)),
+      1,
+      [
+        ["commander.php", "ok"],
+        ["CORS iOS", "error"],
+      ],
+      /^ +error +produit\.php \(1 of 5\): no Access-Control-Allow-Origin: the native shell on iOS would fail, reading none of these replies \(produit\.php first: the family's screen shows an alert and no product\)/m,
+    ],
+    [
+      "Access-Control-Allow-Origin on every reply but those of the information screens: a warning",
+      with_headers((req) =>
+        ["a-emporter.php", "zones-de-livraison.php"].includes(script_of(req) ?? "") ? undefined : any,
+      ),
+      0,
+      [
+        ["CORS Android", "warning"],
+        ["a-emporter.php", "ok"],
+      ],
+      /^ +warning +a-emporter\.php, zones-de-livraison\.php: no Access-Control-Allow-Origin: the native shell on Android would fail, reading none of these replies \(a-emporter\.php first: Nous trouver shows an alert\)/m,
+    ],
+    [
+      "a redirect answered to a request from another origin alone",
+      (req, res, next) => {
+        if (req.headers.origin === undefined) return next();
+        res.writeHead(303, { Location: "/connexion", ...any });
+        res.end();
+      },
+      1,
+      [
+        ["liste_sites.php", "ok"],
+        ["CORS Android", "error"],
+      ],
+      /^ +error +every script: HTTP 303 to a request from Origin https:\/\/localhost, a redirect to http:\/\/127\.0\.0\.1:\d+\/connexion: the native shell on Android would fail$/m,
+    ],
+    [
+      "any Origin named back, with Access-Control-Allow-Credentials: true",
+      with_headers((req) =>
+        req.headers.origin === undefined
+          ? undefined
+          : { "Access-Control-Allow-Origin": req.headers.origin, "Access-Control-Allow-Credentials": "true" },
+      ),
+      0,
+      [
+        ["CORS Android", "ok"],
+        ["CORS other sites", "warning"],
+      ],
+      /^ +warning +every script: Access-Control-Allow-Origin names back an origin no build runs on, https:\/\/example\.invalid, with Access-Control-Allow-Credentials: true: any site the customer visits can read these replies with the customer's cookies; .*drop Access-Control-Allow-Credentials$/m,
+    ],
+    [
+      "any Origin named back, without credentials: as good as *",
+      with_headers((req) =>
+        req.headers.origin === undefined ? undefined : { "Access-Control-Allow-Origin": req.headers.origin },
+      ),
+      0,
+      [["CORS other sites", "ok"]],
+      /^ok +CORS other sites +- +Origin https:\/\/example\.invalid: Access-Control-Allow-Origin: https:\/\/example\.invalid$/m,
+    ],
+    [
+      "credentials allowed on every reply, the builds' origins alone named: no other site reads",
+      with_headers((req) => ({
+        "Access-Control-Allow-Credentials": "true",
+        ...(["https://commande.example.fr", ...SHELL].includes(req.headers.origin ?? "") && {
+          "Access-Control-Allow-Origin": req.headers.origin!,
+        }),
+      })),
+      0,
+      [
+        ["CORS web build", "ok"],
+        ["CORS other sites", "ok"],
+      ],
+      /^ok +CORS other sites +- +Origin https:\/\/example\.invalid: no Access-Control-Allow-Origin, Access-Control-Allow-Credentials: true$/m,
+    ],
+  ])("%s", async (_case, front, exit, marks, row) => {
+    const service = await fixture(front);
+    try {
+      const report = await check_service({
+        settings: settings_for(`127.0.0.1:${service.port}`),
+        timeout_ms: 5000,
+        site: "1",
+        mode: "A Emporter",
+        app_origin: "https://commande.example.fr",
+      });
+      const mark_of = new Map(report.lines.map((l) => [l.script, l.mark]));
+      expect(marks.map(([script]) => [script, mark_of.get(script)])).toEqual(marks);
+      expect(table(report)).toMatch(row);
+      expect(report.exit_status).toBe(exit);
+    } finally {
+      await service.close();
     }
   });
 });
@@ -425,7 +627,9 @@ describe("with a test customer", () => {
     );
     expect(scripts_asked(run.log)).not.toContain("confirmation.php");
     expect(scripts_asked(run.log)).not.toContain("validations.php");
-    expect(fidelite_keys).toEqual([["id_site", "id_compte"]]);
+    // Asked from each origin too, always in the form that reads the gift list.
+    expect(fidelite_keys).not.toEqual([]);
+    for (const keys of fidelite_keys) expect(keys).toEqual(["id_site", "id_compte"]);
     const mes = run.report.lines.find((l) => l.script === "mes-commandes.php")!;
     expect(mes.findings[0]?.message).toMatch(/^HTTP 500: "no orders for \*\*\* \/ \*\*\*"/);
     const everything = [run.table, run.json, ...run.progress].join("\n");
@@ -610,7 +814,7 @@ describe("the command", () => {
       1,
       [
         /^ERROR +CORS Android +- +Origin https:\/\/localhost: no Access-Control-Allow-Origin$/m,
-        /^ +error +CORS: no Access-Control-Allow-Origin: the native shell on Android would fail.*Access-Control-Allow-Origin: https:\/\/localhost \(or Access-Control-Allow-Origin: \*\)$/m,
+        /^ +error +every script: no Access-Control-Allow-Origin: the native shell on Android would fail.*Access-Control-Allow-Origin: https:\/\/localhost \(or Access-Control-Allow-Origin: \*\)$/m,
         /^ERROR +CORS iOS +- +Origin capacitor:\/\/localhost: no Access-Control-Allow-Origin$/m,
         /^ERROR +CORS web build .*no Access-Control-Allow-Origin$/m,
         /^Exit status 1\.$/m,

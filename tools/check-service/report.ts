@@ -1,5 +1,5 @@
 // The report: a short table for the terminal, or JSON for a machine.
-import type { Line, LineFinding, Mark, Report } from "./run.ts";
+import type { Asked, Line, LineFinding, Mark, Report } from "./run.ts";
 
 const MARKS: Readonly<Record<Mark, string>> = { ok: "ok", warning: "warn", error: "ERROR" };
 
@@ -8,17 +8,29 @@ export const SHOWN_FINDINGS = 8;
 
 const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 
+/** The CORS headers of a reply to a request with an Origin, as the report shows them. */
+function carried(a: Asked): string {
+  if (a.status === undefined) return "no answer";
+  if (a.status >= 300 && a.status <= 399) return `HTTP ${a.status}, a redirect`;
+  const origin =
+    a.allow_origin === null || a.allow_origin === undefined
+      ? "no Access-Control-Allow-Origin"
+      : `Access-Control-Allow-Origin: ${a.allow_origin}`;
+  return a.allow_credentials ? `${origin}, Access-Control-Allow-Credentials: ${a.allow_credentials}` : origin;
+}
+
 /** What the line's requests found, summed: "3 replies: 3 groups, 15 records". */
 function walked(line: Line): string {
   if (line.summary !== undefined) return line.summary;
-  const cors = line.asked.find((a) => a.origin !== undefined);
-  if (cors !== undefined) {
-    const allow = cors.allow_origin;
-    const header =
-      allow === null || allow === undefined
-        ? "no Access-Control-Allow-Origin"
-        : `Access-Control-Allow-Origin: ${allow}`;
-    return `Origin ${cors.origin}: ${cors.status === undefined ? "no answer" : header}`;
+  const cors = line.asked.filter((a) => a.origin !== undefined);
+  if (cors.length > 0) {
+    // What the replies carried, each way once, with its count where they differ.
+    const ways = new Map<string, number>();
+    for (const a of cors) ways.set(carried(a), (ways.get(carried(a)) ?? 0) + 1);
+    const shown = [...ways].map(([way, n]) =>
+      ways.size === 1 ? way : `${way} (${plural(n, "reply", "replies")})`,
+    );
+    return `Origin ${cors[0]!.origin}: ${shown.join("; ")}`;
   }
   const read = line.asked.filter((a) => a.read);
   const failed = line.asked.length - read.length;

@@ -1,7 +1,9 @@
 // The check itself: asks the service what the app asks, in the app's order
 // (sites, then per site its header, families and products of each order mode,
 // offers, information, maps, and the customer's scripts), and keeps for each
-// script and site what the app would and would not be able to read.
+// script and site what the app would and would not be able to read. Each
+// script's request is sent again from each page origin a build runs on, for
+// its CORS header.
 //
 // Only read-only requests are sent: never an order, a registration or a
 // conversion of points.
@@ -12,8 +14,17 @@ import * as scripts from "../../src/api/scripts.ts";
 import type { Settings } from "../../src/app/settings.ts";
 import { same_id } from "../../src/app/flags.ts";
 import { map_address } from "../../src/info/places.ts";
-import { cors_problem, SHELL_ORIGINS, WEB_LABEL, type PageOrigin } from "./cors.ts";
-import { fetch_picture, send_from_origin, send_script } from "./send.ts";
+import {
+  ANY_SITE_RISK,
+  cors_problem,
+  lets_any_site_in,
+  OTHER_SITE,
+  SHELL_ORIGINS,
+  WEB_LABEL,
+  type Failing,
+  type PageOrigin,
+} from "./cors.ts";
+import { fetch_picture, is_redirect, send_from_origin, send_script, type OriginAnswer } from "./send.ts";
 import {
   allowed_modes,
   check_reply,
@@ -67,10 +78,15 @@ export interface Asked extends Where {
   readonly problem?: string;
   readonly groups?: number;
   readonly records?: number;
+  /** The script and site the request was for (the CORS lines). */
+  readonly script?: string;
+  readonly site?: string;
   /** The Origin the request was sent with (the CORS lines). */
   readonly origin?: string;
   /** The reply's Access-Control-Allow-Origin, null when it has none (the CORS lines). */
   readonly allow_origin?: string | null;
+  /** The reply's Access-Control-Allow-Credentials, null when it has none (the CORS lines). */
+  readonly allow_credentials?: string | null;
 }
 
 export interface LineFinding extends Finding, Where {}
@@ -163,6 +179,9 @@ function nom_site(header_reply: unknown): string | number | undefined {
   return typeof v === "string" || typeof v === "number" ? v : undefined;
 }
 
+const is_2xx = (status: number | undefined): boolean =>
+  status !== undefined && status >= 200 && status <= 299;
+
 const worst = (findings: readonly Finding[]): Mark =>
   findings.some((f) => f.level === "error") ? "error" : findings.length > 0 ? "warning" : "ok";
 
@@ -179,6 +198,19 @@ export async function check_service(o: CheckOptions): Promise<Report> {
   };
   const lines = new Map<string, Line>();
   let count = 0;
+  /** The page origins each script is sent from: known once the host has answered. */
+  let pages: PageOrigin[] | undefined;
+  /** Each request sent from a page origin, with its answer. */
+  const sent: {
+    page: PageOrigin;
+    script: string;
+    required: boolean;
+    means: string;
+    answer: OriginAnswer;
+  }[] = [];
+  /** The scripts sent from `OTHER_SITE`, and those whose reply any site could read with the customer's cookies. */
+  const probed = new Set<string>();
+  const open_to_any_site: string[] = [];
 
   const line_of = (script: string, site: string, required: boolean): Line => {
     const key = `${script}\n${site}`;
@@ -222,13 +254,24 @@ export async function check_service(o: CheckOptions): Promise<Report> {
         read: false,
         problem: mask(answer.problem ?? ""),
       });
-      note(
-        line,
-        shape.failure.level,
-        where,
-        "exchange",
-        `${answer.problem ?? "failed"}: ${shape.failure.means}`,
-      );
+      if (is_redirect(answer.status)) {
+        note(
+          line,
+          "error",
+          where,
+          "exchange",
+          `${answer.problem ?? "a redirect"}: the app takes no redirect: ${shape.failure.means}; the settings must name the address that answers`,
+        );
+      } else {
+        note(
+          line,
+          shape.failure.level,
+          where,
+          "exchange",
+          `${answer.problem ?? "failed"}: ${shape.failure.means}`,
+        );
+      }
+      if (answer.status !== undefined) await from_origins(shape, address, site, where, answer.status);
       return { answered: answer.status !== undefined };
     }
     const checked = check_reply(shape, answer.reply.value);
@@ -243,6 +286,7 @@ export async function check_service(o: CheckOptions): Promise<Report> {
       records: checked.records,
     });
     for (const f of checked.findings) note(line, f.level, where, f.at, f.message);
+    await from_origins(shape, address, site, where, answer.status);
     return { reply: answer.reply.value, answered: true };
   }
 
@@ -269,7 +313,6 @@ export async function check_service(o: CheckOptions): Promise<Report> {
     report.stopped = `the host ${o.settings.iurl} does not answer (${sites_line().asked[0]?.problem ?? "no answer"}): nothing else was asked`;
     return finish(report);
   }
-  await cors_lines();
   const chooser = listed.reply === undefined ? [] : chooser_sites(listed.reply);
   let sites = chooser.length > 0 ? chooser.map((s) => s.id) : ["1"]; // no chooser: the app goes on with its default site
   if (o.site !== undefined) {
@@ -333,11 +376,15 @@ export async function check_service(o: CheckOptions): Promise<Report> {
 
     if (o.customer) await customer_scripts(site, o.mode ?? modes[0], nom_site(head.reply), o.customer);
   }
+  cors_findings();
   return finish(report);
 
-  /** The app's first request, from each page origin a build runs on. */
-  async function cors_lines() {
-    const address = build_address(o.settings.api_root, "liste_sites.php", scripts.liste_sites().params);
+  /**
+   * The page origins each script is sent from, once the host has answered:
+   * their lines follow the site list's. A web build on the service's own
+   * origin needs nothing, and one of no known origin is not checked.
+   */
+  function page_origins(): PageOrigin[] {
     const own = new URL(o.settings.api_root).origin;
     const pages: PageOrigin[] = [];
     const web = line_of(WEB_LABEL, "-", true);
@@ -356,22 +403,104 @@ export async function check_service(o: CheckOptions): Promise<Report> {
       pages.push({ label: WEB_LABEL, build: `the web build at ${o.app_origin}`, origin: o.app_origin });
     }
     if (o.shell !== false) pages.push(...SHELL_ORIGINS);
-    for (const page of pages) {
-      progress(page.label, "-", {});
-      const answer = await send_from_origin(address, page.origin, o.timeout_ms);
-      const line = line_of(page.label, "-", true);
-      const problem = cors_problem(page, answer);
-      line.asked.push({
+    for (const page of pages) line_of(page.label, "-", true);
+    line_of(OTHER_SITE.label, "-", true);
+    return pages;
+  }
+
+  /**
+   * Sends a script's request again from each page origin, and the first of
+   * each script from an origin no build runs on. Only a request the service
+   * answered with a 2xx status: the script's own line has the others.
+   */
+  async function from_origins(
+    shape: ScriptShape,
+    address: string,
+    site: string,
+    where: Where,
+    status: number | undefined,
+  ) {
+    pages ??= page_origins();
+    if (!is_2xx(status)) return;
+    const send = async (label: string, origin: string, judge: (a: OriginAnswer) => boolean) => {
+      progress(`${shape.name} from ${origin}`, site, where);
+      const answer = await send_from_origin(address, origin, o.timeout_ms);
+      line_of(label, "-", true).asked.push({
+        ...where,
+        script: shape.name,
+        site,
         method: "POST",
-        address,
+        address: mask(address),
         ms: answer.ms,
         status: answer.status,
-        read: problem === undefined,
-        ...(answer.problem !== undefined && { problem: answer.problem }),
-        origin: page.origin,
+        read: judge(answer),
+        ...(answer.problem !== undefined && { problem: mask(answer.problem) }),
+        origin,
         allow_origin: answer.allow_origin,
+        allow_credentials: answer.allow_credentials ?? null,
       });
-      if (problem !== undefined) note(line, "error", {}, "CORS", problem);
+      return answer;
+    };
+    for (const page of pages) {
+      const answer = await send(page.label, page.origin, (a) => cors_problem(page, a) === undefined);
+      sent.push({ page, script: shape.name, required: shape.required, means: shape.failure.means, answer });
+    }
+    if (!probed.has(shape.name)) {
+      probed.add(shape.name);
+      const answer = await send(OTHER_SITE.label, OTHER_SITE.origin, (a) =>
+        [OTHER_SITE.origin, "*"].includes(a.allow_origin ?? ""),
+      );
+      if (lets_any_site_in(answer)) open_to_any_site.push(shape.name);
+    }
+  }
+
+  /**
+   * The CORS lines' findings: for each page origin, one per way its replies
+   * fail, naming the scripts that fail so ("produit.php (1 of 5)" where some
+   * of a script's requests do). An error, but where only scripts the app can
+   * do without fail: a warning, as their own failures do not fail the check.
+   */
+  function cors_findings() {
+    for (const page of pages ?? []) {
+      const line = line_of(page.label, "-", true);
+      const mine = sent.filter((s) => s.page === page);
+      if (mine.length === 0) {
+        line.summary = `Origin ${page.origin}: not checked`;
+        note(
+          line,
+          "warning",
+          {},
+          "CORS",
+          "no script was answered with a 2xx status: nothing to check from this origin",
+        );
+        continue;
+      }
+      const ways = new Map<string, { answer: OriginAnswer; first: Failing; failing: typeof mine }>();
+      for (const s of mine) {
+        const key = cors_problem(page, s.answer);
+        if (key === undefined) continue;
+        const way = ways.get(key) ?? { answer: s.answer, first: s, failing: [] };
+        ways.set(key, way);
+        way.failing.push(s);
+      }
+      for (const way of ways.values()) {
+        const scripts = [...new Set(way.failing.map((s) => s.script))].map((script) => {
+          const of = (list: typeof mine) => list.filter((s) => s.script === script).length;
+          const [n, all] = [of(way.failing), of(mine)];
+          return n === all ? script : `${script} (${n} of ${all})`;
+        });
+        const at = way.failing.length === mine.length ? "every script" : scripts.join(", ");
+        const level = way.failing.some((s) => s.required) ? "error" : "warning";
+        const first = way.first.script === SHAPES.liste_sites.name ? undefined : way.first;
+        note(line, level, {}, at, cors_problem(page, way.answer, first) ?? "");
+      }
+    }
+    if (pages === undefined) return;
+    const other = line_of(OTHER_SITE.label, "-", true);
+    if (probed.size === 0) other.summary = `Origin ${OTHER_SITE.origin}: not checked`;
+    if (open_to_any_site.length > 0) {
+      const every = probed.size === open_to_any_site.length;
+      note(other, "warning", {}, every ? "every script" : open_to_any_site.join(", "), ANY_SITE_RISK);
     }
   }
 

@@ -1,7 +1,8 @@
 // Sending one request with a time limit. The scripts go through the app's own
 // transport (a POST with an empty body, no headers of its own) and its own
 // reading of the exchange (a 2xx status and a JSON body); only the time limit
-// and the reason of a failure are added here.
+// and the reason of a failure are added here. A redirect is not followed: it
+// is the answer, and the app takes none (see `redirect_problem`).
 import { failed, read_exchange } from "../../src/api/client.ts";
 import { fetch_transport, type Exchange } from "../../src/api/transport.ts";
 
@@ -13,6 +14,37 @@ export interface Answer {
   /** Why the app would not read this exchange, in a few words. */
   readonly problem?: string;
   readonly ms: number;
+}
+
+/** A 3xx status: a redirect, whether or not it names where. */
+export const is_redirect = (status: number | undefined): boolean =>
+  status !== undefined && status >= 300 && status <= 399;
+
+/** A redirect's Location, made absolute against the address it answered; undefined when it names none. */
+function location_of(res: Response, address: string): string | undefined {
+  const given = res.headers.get("location");
+  if (given === null || given.trim() === "") return undefined;
+  try {
+    return new URL(given, address).href;
+  } catch {
+    return given;
+  }
+}
+
+/**
+ * A redirect answering a script, in words. The app's page may connect to the
+ * service's own origin alone (its connect-src), so a redirect to another
+ * origin fails there as a request with no answer; the app takes none.
+ */
+export function redirect_problem(status: number, location: string | undefined, address: string): string {
+  if (location === undefined) return `HTTP ${status}, a redirect with no Location`;
+  let elsewhere = true;
+  try {
+    elsewhere = new URL(location).origin !== new URL(address).origin;
+  } catch {
+    // not an address: no origin the page may reach
+  }
+  return `HTTP ${status}, a redirect to ${location}${elsewhere ? " (another origin, which the page's connect-src blocks)" : ""}`;
 }
 
 const seconds = (ms: number): string => `${Number((ms / 1000).toFixed(3))} s`;
@@ -55,7 +87,7 @@ function response_problem(status: number, body: string): string {
   return `not JSON: ${excerpt(body)}`;
 }
 
-/** Sends a script's address as the app does, within the time limit. */
+/** Sends a script's address as the app does, within the time limit; a redirect is the answer. */
 export function send_script(address: string, timeout_ms: number): Promise<Answer> {
   const started = performance.now();
   const controller = new AbortController();
@@ -65,11 +97,18 @@ export function send_script(address: string, timeout_ms: number): Promise<Answer
     controller.abort();
   }, timeout_ms);
   let thrown: unknown;
+  let location: string | undefined;
   const limited: typeof fetch = (input, init) =>
-    fetch(input, { ...init, signal: controller.signal }).catch((e: unknown) => {
-      thrown = e;
-      throw e;
-    });
+    fetch(input, { ...init, signal: controller.signal, redirect: "manual" }).then(
+      (res) => {
+        location = location_of(res, address);
+        return res;
+      },
+      (e: unknown) => {
+        thrown = e;
+        throw e;
+      },
+    );
   return new Promise((resolve) => {
     fetch_transport(limited).send(address, (result: Exchange) => {
       clearTimeout(timer);
@@ -79,6 +118,12 @@ export function send_script(address: string, timeout_ms: number): Promise<Answer
         return resolve({
           reply: { value },
           status: result.kind === "response" ? result.status : undefined,
+          ms,
+        });
+      if (result.kind === "response" && is_redirect(result.status))
+        return resolve({
+          status: result.status,
+          problem: redirect_problem(result.status, location, address),
           ms,
         });
       if (result.kind === "response")
@@ -141,6 +186,10 @@ export interface OriginAnswer {
   readonly status?: number;
   /** The reply's Access-Control-Allow-Origin, as received (several are joined by ", "); null when it has none. */
   readonly allow_origin: string | null;
+  /** The reply's Access-Control-Allow-Credentials, as received; null (or not given) when it has none. */
+  readonly allow_credentials?: string | null;
+  /** Where a redirect sends the request, when the status is a 3xx. */
+  readonly location?: string;
   readonly problem?: string;
   readonly ms: number;
 }
@@ -148,7 +197,8 @@ export interface OriginAnswer {
 /**
  * Sends a script's address as a page of another origin does: the app's own
  * request (a POST with an empty body and no header of its own, which a
- * browser sends without asking first) with that page's `Origin`.
+ * browser sends without asking first) with that page's `Origin`. A redirect
+ * is the answer, not followed.
  */
 export async function send_from_origin(
   address: string,
@@ -157,13 +207,16 @@ export async function send_from_origin(
 ): Promise<OriginAnswer> {
   const got = await timed_fetch(
     address,
-    { method: "POST", credentials: "omit", headers: { Origin: origin } },
+    { method: "POST", credentials: "omit", headers: { Origin: origin }, redirect: "manual" },
     timeout_ms,
   );
   if ("problem" in got) return { allow_origin: null, ...got };
+  const location = is_redirect(got.res.status) ? location_of(got.res, address) : undefined;
   return {
     status: got.res.status,
     allow_origin: got.res.headers.get("access-control-allow-origin"),
+    allow_credentials: got.res.headers.get("access-control-allow-credentials"),
+    ...(location !== undefined && { location }),
     ms: got.ms,
   };
 }
