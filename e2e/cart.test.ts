@@ -96,7 +96,7 @@ test.describe("the cart screen", () => {
     await on_screen(page, "panier");
   });
 
-  test("read in order: a row's name, price and quantity, then its controls; the total alone, in the bar in sight", async ({
+  test("read in order: a row's name and price, then − its quantity +; the total alone, in the bar in sight", async ({
     page,
   }) => {
     await page.setViewportSize({ width: 320, height: 640 });
@@ -104,12 +104,14 @@ test.describe("the cart screen", () => {
     const main = screen(page, "panier").locator("main");
     await expect(main).toMatchAriaSnapshot(`
       - heading "Panier" [level=1]
-      - text: "Margherita-Large 14.00 € Qté : 1"
-      - button "Ajouter une Margherita-Large": +
+      - text: Margherita-Large 14.00 €
       - button "Retirer une Margherita-Large": −
-      - text: "Calzone 11.90 € Qté : 1"
-      - button "Ajouter une Calzone"
-      - button "Retirer une Calzone"
+      - text: "Qté : 1"
+      - button "Ajouter une Margherita-Large": +
+      - text: Calzone 11.90 €
+      - button "Retirer une Calzone": −
+      - text: "Qté : 1"
+      - button "Ajouter une Calzone": +
       - separator
       - text: Code promo
       - textbox "Code promo"
@@ -127,6 +129,35 @@ test.describe("the cart screen", () => {
     `);
     await expect(el(page, "panier", "total_achat")).toHaveText("Total: 23.31 €");
     for (const e of ["total_achat", "checkoutbtn"]) await expect(el(page, "panier", e)).toBeInViewport();
+  });
+
+  test("− the quantity + in one place on every row, whatever the lengths; the prices against one edge", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await cart_of_two(page);
+    // Two digits on the first row, one on the second, and names and prices of other lengths.
+    const plus = items(page, "panier", "cart").first().locator('[data-action="plus"]');
+    for (let n = 2; n <= 10; n++) {
+      await plus.click();
+      await expect(el(page, "panier", "cart_qte_0")).toHaveText(`Qté : ${n}`);
+    }
+    // "−", the quantity and "+" in one place on every row, whatever the name's and the price's lengths;
+    // the prices against one right edge.
+    const xs = (css: string, side: "left" | "right") =>
+      items(page, "panier", "cart")
+        .locator(css)
+        .evaluateAll((es, s) => es.map((e) => Math.round(e.getBoundingClientRect()[s])), side);
+    for (const [css, side] of [
+      [':scope > [data-action="moins"]', "left"],
+      [':scope > [data-role="text"]', "left"],
+      [':scope > [data-action="plus"]', "left"],
+      [':scope > [data-role="price"]', "right"],
+    ] as const) {
+      const at = await xs(css, side);
+      expect(at, css).toHaveLength(2);
+      expect(new Set(at).size, `${css}: ${at.join(", ")}`).toBe(1);
+    }
   });
 
   test("Valider ma commande leads a customer who is not logged in to the login screen", async ({ page }) => {

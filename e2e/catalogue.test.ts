@@ -88,6 +88,24 @@ test.describe("from the home screen to the cart", () => {
     await expect(el(page, "valdetail", "imglst2")).toContainText("Aucn produit pour le moment!");
   });
 
+  test("a family's and an offer's tile is one control, picture and name: a tap on its name opens it", async ({
+    page,
+  }) => {
+    await start_at_site(page, "Centre");
+    await to_families(page, "A Emporter");
+    const pizzas = items(page, "famille", "imglst").filter({ hasText: "Pizzas" });
+    await expect(pizzas.getByRole("button")).toHaveCount(1);
+    await expect(pizzas.getByRole("button", { name: "Pizzas" })).toContainText("Pizzas");
+    await pizzas.locator('[data-role="band"]').click();
+    await on_screen(page, "valdetail");
+    await screen(page, "valdetail").getByRole("button", { name: "Retour" }).click();
+    await on_screen(page, "famille");
+    const offer = items(page, "famille", "imglstoffre").first();
+    await expect(offer.getByRole("button")).toHaveCount(1);
+    await offer.locator('[data-role="title"]').click();
+    await on_screen(page, "detailoffrepage");
+  });
+
   test("a menu's price opens the menu screen", async ({ page }) => {
     await start_at_site(page, "Centre");
     await to_families(page, "En Livraison");

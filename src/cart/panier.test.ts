@@ -64,7 +64,7 @@ describe("showing the cart", () => {
       expect(h.ui.el(el).visible).toBe(false);
   });
 
-  it("draws each row in reading order: its name, its components, its price, its quantity, then + and −", () => {
+  it("draws each row in reading order: its name, its components, its price, then − its quantity +", () => {
     const h = setup(
       [
         [margherita, 2],
@@ -74,12 +74,12 @@ describe("showing the cart", () => {
     );
     open(h);
     expect(rows(h)).toEqual([
-      ["Margherita-Large", "19.00 €", "Qté : 2", "+", "−"],
-      ["Menu Midi", "Cola\n+ Tiramisu\n+ Salade", "11.90 €", "Qté : 1", "+", "−"],
+      ["Margherita-Large", "19.00 €", "−", "Qté : 2", "+"],
+      ["Menu Midi", "Cola\n+ Tiramisu\n+ Salade", "11.90 €", "−", "Qté : 1", "+"],
     ]);
-    expect(rows(h, "cart4")).toEqual([["Reine\nRoyale", "Cola (offert)", "43.00 €", "Qté : 2", "+", "−"]]);
+    expect(rows(h, "cart4")).toEqual([["Reine\nRoyale", "Cola (offert)", "43.00 €", "−", "Qté : 2", "+"]]);
     const labels = h.ui.items("cart")[0]!.parts.flatMap((p) => (p.kind === "button" ? [p.label] : []));
-    expect(labels).toEqual(["Ajouter une Margherita-Large", "Retirer une Margherita-Large"]);
+    expect(labels).toEqual(["Retirer une Margherita-Large", "Ajouter une Margherita-Large"]);
     expect(h.ui.el("total_achat").text).toBe("Total: 73.90 €");
   });
 
@@ -98,7 +98,7 @@ describe("plus and minus", () => {
     const h = setup([[margherita, 999]]);
     open(h);
     h.ui.tap_item("cart", 0, "plus");
-    expect(rows(h)[0]).toEqual(["Margherita-Large", "9500.00 €", "Qté : 1000", "+", "−"]);
+    expect(rows(h)[0]).toEqual(["Margherita-Large", "9500.00 €", "−", "Qté : 1000", "+"]);
     h.ui.calls.length = 0;
     h.ui.tap_item("cart", 0, "plus");
     expect(h.ctx.state.cart_lines[0]!.qte).toBe(1000);
@@ -120,7 +120,7 @@ describe("plus and minus", () => {
     h.ui.tap_item("cart", 0, "moins");
     expect(rows(h).map((r) => r[0])).toEqual(["Margherita-Large", "Pizza 3"]);
     h.ui.tap_item("cart", 1, "moins");
-    expect(rows(h)[1]).toEqual(["Pizza 3", "7.00 €", "Qté : 1", "+", "−"]);
+    expect(rows(h)[1]).toEqual(["Pizza 3", "7.00 €", "−", "Qté : 1", "+"]);
     h.ui.tap_item("cart", 1, "moins");
     h.ui.tap_item("cart", 0, "moins");
     expect(rows(h)).toEqual([]);
@@ -137,7 +137,7 @@ describe("plus and minus", () => {
     );
     open(h);
     h.ui.tap_item("cart4", 1, "plus");
-    expect(rows(h, "cart4")[1]).toEqual(["Calzone", "Cola (offert)", "16.00 €", "Qté : 4", "+", "−"]);
+    expect(rows(h, "cart4")[1]).toEqual(["Calzone", "Cola (offert)", "16.00 €", "−", "Qté : 4", "+"]);
     h.ui.tap_item("cart4", 0, "moins");
     expect(h.ctx.state.offer_lines).toEqual([
       offer_line("2", 4, { nom_comp_achat: "Calzone", qte_offre: 4 }),

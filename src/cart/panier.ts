@@ -47,11 +47,19 @@ const qte_el = (area: string, i: number) => `${area}_qte_${i}`;
 const prix_el = (area: string, i: number) => `${area}_prix_${i}`;
 
 /**
- * The end of a row: its quantity, then its controls. A screen reader reads a
- * row as its name, its price, its quantity, then what can be done with it.
+ * The end of a row: "−", its quantity, "+", in that order as in every shop.
+ * A screen reader reads a row as its name, its price, then the quantity
+ * between the two buttons that change it.
  */
 function controls(area: string, i: number, qte: number, name: string, plus: () => void, moins: () => void) {
   const row: ItemPart[] = [
+    {
+      kind: "button",
+      action: "moins",
+      label: `Retirer une ${name}`,
+      parts: [{ kind: "text", text: "−" }],
+      on_tap: moins,
+    },
     { kind: "text", text: qte_text(qte), el: qte_el(area, i), role: "text" },
     {
       kind: "button",
@@ -59,13 +67,6 @@ function controls(area: string, i: number, qte: number, name: string, plus: () =
       label: `Ajouter une ${name}`,
       parts: [{ kind: "text", text: "+" }],
       on_tap: plus,
-    },
-    {
-      kind: "button",
-      action: "moins",
-      label: `Retirer une ${name}`,
-      parts: [{ kind: "text", text: "−" }],
-      on_tap: moins,
     },
   ];
   return row;

@@ -37,17 +37,20 @@ function draw_families(ctx: Ctx, reply: unknown): void {
       style: { border: s.couleurFondProduit, background: s.couleurFondInterneProduit },
       parts: [
         {
+          // One control, picture and name: customers tap either.
           kind: "button",
           // Named by its family: the picture's own text only says when it is missing.
           label: title,
-          parts: [{ kind: "image", src: picture_field(record, "nom_icon"), alt: "Image introuvable" }],
+          parts: [
+            { kind: "image", src: picture_field(record, "nom_icon"), alt: "Image introuvable" },
+            {
+              kind: "text",
+              text: title,
+              role: "band",
+              style: { background: s.couleurFondProduit, color: s.couleurTexteSecondaire },
+            },
+          ],
           on_tap: () => open_family(ctx, reply, key),
-        },
-        {
-          kind: "text",
-          text: title,
-          role: "band",
-          style: { background: s.couleurFondProduit, color: s.couleurTexteSecondaire },
         },
       ],
     });
