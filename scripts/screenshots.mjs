@@ -1,6 +1,6 @@
 // `npm run screenshots`: the screens of a whole order, as a customer reaches
-// them on a phone, into docs/screens/NAME.png (390 × 844) and
-// docs/screens/320x640/NAME.png. `-- --out DIR` puts them elsewhere; the
+// them on a phone, into docs/screens/NAME.png (390 × 844),
+// docs/screens/320x640/NAME.png and, held sideways, docs/screens/844x390/NAME.png. `-- --out DIR` puts them elsewhere; the
 // demo takes a free port, or PORT. An unchanged screen gives an unchanged picture: the
 // page and the service run on a fixed clock (Paris time), the slider is held
 // on its first picture, and the text is drawn without hinting or subpixel
@@ -20,6 +20,7 @@ const TZ = "Europe/Paris";
 const SIZES = [
   { width: 390, height: 844, out: root },
   { width: 320, height: 640, out: `${root}/320x640` },
+  { width: 844, height: 390, out: `${root}/844x390` },
 ];
 
 const browser = await chromium.launch({
