@@ -118,9 +118,10 @@ for (const width of [320, 390])
     const found = await watch_overflow(page);
     const server = await long_words_service(page);
     try {
-      await whole_road(page, 700 + width);
-      // The word did reach the screens: a family's tile, and the cart's rows on the way.
+      const { orders_sent } = await whole_road(page, 700 + width);
       expect([...found]).toEqual([]);
+      // Both orders went, so their summary was drawn with the long words too.
+      expect(orders_sent).toBe(true);
     } finally {
       await server.close();
     }
