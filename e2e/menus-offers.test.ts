@@ -57,6 +57,10 @@ async function take_pizza_offer(page: Page): Promise<void> {
   ]);
   await offers.getByRole("button", { name: "2e pizza moyenne à -50 %" }).click();
   await on_screen(page, "detailoffrepage");
+  // The heading names the offer.
+  await expect(screen(page, "detailoffrepage").getByRole("heading", { level: 1 })).toHaveText(
+    "2e pizza moyenne à -50 %",
+  );
   const offer = screen(page, "detailoffrepage");
   await expect(offer.locator("select:visible")).toHaveCount(2);
   await expect(offer.locator("label:visible")).toHaveText(["Pizzas Moyenne", "Pizzas Moyenne"]);

@@ -71,6 +71,21 @@ export interface UnconfirmedOrder {
   readonly told?: boolean;
 }
 
+/** Where an order sent in delivery goes: the address of the checkout form when "Valider" sent it. */
+export interface DeliveryAddress {
+  readonly voie: string;
+  readonly adress: string;
+  /** The chosen city's name. */
+  readonly ville: string;
+  readonly batim: string;
+  readonly escalier: string;
+  readonly etag: string;
+  readonly porte: string;
+  readonly interpho: string;
+  readonly cod1: string;
+  readonly cod2: string;
+}
+
 export interface AppState {
   // Shell
   idsite: string;
@@ -223,6 +238,10 @@ export interface AppState {
   orders_answered: number;
   /** The last order sent whose exchange failed, until an order reply arrives or its fate is known. */
   order_unconfirmed: UnconfirmedOrder | undefined;
+  /** The number of the last order sent, from its reply; undefined until one names it. */
+  num_commande: string | undefined;
+  /** The delivery address of the last order sent; undefined when it was not delivered. */
+  adresse_livraison: DeliveryAddress | undefined;
 
   // Home and restaurant information
   numero_t: string;
@@ -379,6 +398,8 @@ export function initial_state(): AppState {
     history_seen: undefined,
     orders_answered: 0,
     order_unconfirmed: undefined,
+    num_commande: undefined,
+    adresse_livraison: undefined,
 
     numero_t: "",
   };

@@ -53,8 +53,11 @@ export function commanderbtn(ctx: Ctx): void {
   });
 }
 
+/** The order mode whose orders are delivered, and carry an address. */
+export const DELIVERY = "En Livraison";
+
 const MODES = [
-  { flag: "cmd_livraison", text: "En Livraison", icon: "gfx/icon-bike.svg", op: livraison },
+  { flag: "cmd_livraison", text: DELIVERY, icon: "gfx/icon-bike.svg", op: livraison },
   { flag: "cmd_emporter", text: "A Emporter", icon: "gfx/icon-bag.svg", op: emporter },
   { flag: "cmd_surplace", text: "Sur Place", icon: "gfx/icon-here.svg", op: surplace },
 ] as const;
@@ -83,7 +86,7 @@ function choose(ctx: Ctx, gliv: string): void {
 }
 
 export function livraison(ctx: Ctx): void {
-  choose(ctx, "En Livraison");
+  choose(ctx, DELIVERY);
 }
 
 export function emporter(ctx: Ctx): void {

@@ -125,6 +125,30 @@ describe("detailoffrepage", () => {
     expect(h.ui.overlay).toBe(false);
   });
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ["a name", {}, "La 2e pizza à -50 %"],
+    ["a name of blanks", { nom_offre: " " }, "Détails de l'offre"],
+    ["no name", { nom_offre: undefined }, "Détails de l'offre"],
+  ])("the heading names the offer: %s", (_n, extra, heading) => {
+    const h = on_offer(offer(extra));
+    expect(h.ui.el("titreoffre").text).toBe(heading);
+  });
+
+  it("the heading is the tile's at the tap, then the offer's own detail; another offer's at its tap", () => {
+    const h = on_famille(reply_of(offer(), offer({ id_offre: "8", nom_offre: "Menu duo" })));
+    h.ui.tap_item("imglstoffre", 0);
+    expect(h.ui.el("titreoffre").text).toBe("La 2e pizza à -50 %");
+    // The service changed the offer since the tile was drawn; another offer's record comes first.
+    h.net.reply(
+      "offre_famille.php",
+      reply_of(offer({ id_offre: "8", nom_offre: "Menu duo" }), offer({ nom_offre: "La 2e pizza à -40 %" })),
+    );
+    expect(h.ui.el("titreoffre").text).toBe("La 2e pizza à -40 %");
+    h.ui.go_back();
+    h.ui.tap_item("imglstoffre", 1);
+    expect(h.ui.el("titreoffre").text).toBe("Menu duo");
+  });
+
   it("two bought slots and one offered: entries, labels, the repeated family and size ids", () => {
     const h = on_offer(offer({ nbr_achat: 2 }));
     expect(shown_slots(h)).toEqual(["20101", "20102", "20103"]);

@@ -37,6 +37,18 @@ const received_text = (v: unknown) => as_text(v) ?? "";
 /** An offer id that stands for "no offer": missing, the empty text or the number 0. */
 const no_offer = (id: unknown) => id === undefined || id === null || id === "" || id === 0;
 
+/** What the offer's heading says until the offer names itself. */
+const OFFER_HEADING = "Détails de l'offre";
+
+/**
+ * The heading of an offer: its name. The service gives an offer no price of
+ * its own (its items are priced when they are chosen), so none is shown.
+ */
+function offer_heading(record: unknown): string {
+  const name = text_of(record, "nom_offre");
+  return name.trim() === "" ? OFFER_HEADING : name;
+}
+
 // ---- The offers area of `famille`
 
 /** Asks for the site's offers; the reply fills the offers area. A failure shows nothing. */
@@ -82,7 +94,7 @@ function draw_offers(ctx: Ctx, reply: unknown): void {
             },
             band,
           ],
-          on_tap: () => open_offer(ctx, id),
+          on_tap: () => open_offer(ctx, id, offer_heading(record)),
         },
       ],
     });
@@ -91,9 +103,13 @@ function draw_offers(ctx: Ctx, reply: unknown): void {
   ctx.ui.fill_region("imglstoffre", items);
 }
 
-/** A tap on an offer tile. The overlay stays until the offer's own request ends. */
-function open_offer(ctx: Ctx, id: string): void {
+/**
+ * A tap on an offer tile: the offer's screen, headed as its tile said until
+ * its own request answers. The overlay stays until that request ends.
+ */
+function open_offer(ctx: Ctx, id: string, heading: string): void {
   ctx.state.detailoffreid = id;
+  ctx.ui.set_text("titreoffre", heading);
   ctx.ui.show_screen("detailoffrepage");
   ctx.ui.loading_show();
 }
@@ -198,6 +214,7 @@ function fill_offer(ctx: Ctx, reply: unknown): void {
     }
   };
   const records = offer_records(state, reply);
+  if (records[0] !== undefined) ui.set_text("titreoffre", offer_heading(records[0]));
   for (const record of records) {
     state.type_reduction_val = field(record, "type_reduction");
     state.reduction_offre_val = field(record, "reduction_offre");

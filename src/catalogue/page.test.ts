@@ -131,6 +131,13 @@ describe("detailoffrepage", () => {
     expect(page.$("[data-overlay]").hidden).toBe(false);
     net.reply("offre_famille.php", { "0": [record] });
     expect(page.$("[data-overlay]").hidden).toBe(true);
+    // The screen is headed by the offer's name, as text.
+    const heading = page.el("titreoffre");
+    expect([heading.localName, heading.textContent, heading.querySelector("b")]).toEqual([
+      "h1",
+      "2 pizzas <b>achetées</b>",
+      null,
+    ]);
     expect(shown_lists("detailoffrepage")).toEqual([
       ["20101", "Pizzas Large"],
       ["20102", "Boissons 33cl"],

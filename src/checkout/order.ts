@@ -7,9 +7,10 @@ import { as_text, field, walk_records } from "../api/reply.ts";
 import { confirmation, do_web_payment } from "../api/scripts.ts";
 import type { Ctx } from "../app/context.ts";
 import { hold_guard, still_on_its_way } from "../app/guards.ts";
-import type { HistoryEntry, UnconfirmedOrder } from "../app/state.ts";
+import type { DeliveryAddress, HistoryEntry, UnconfirmedOrder } from "../app/state.ts";
 import { on_test } from "../app/flags.ts";
 import { read_price } from "../cart/amount.ts";
+import { DELIVERY } from "../catalogue/modes.ts";
 import { PAYMENT_BOXES } from "./form.ts";
 import { baseline_for, fate_text, first_step, verdict } from "./fate.ts";
 import { history_entries, history_request, ORDER_RECORDED } from "./history.ts";
@@ -82,6 +83,45 @@ function rebuild_product_texts(ctx: Ctx): void {
   }
 }
 
+/** The address the order goes to, its city by name as the form listed it; none when it is not delivered. */
+function delivery_address(
+  ctx: Ctx,
+  form: Omit<DeliveryAddress, "ville"> & { readonly villeclt: string },
+): DeliveryAddress | undefined {
+  const { state } = ctx;
+  if (state.gliv !== DELIVERY) return undefined;
+  const city = state.delivery_cities.findLast((c) => as_text(c.id_ville) === form.villeclt);
+  return {
+    voie: form.voie,
+    adress: form.adress,
+    ville: as_text(city?.nom_ville) ?? "",
+    batim: form.batim,
+    escalier: form.escalier,
+    etag: form.etag,
+    porte: form.porte,
+    interpho: form.interpho,
+    cod1: form.cod1,
+    cod2: form.cod2,
+  };
+}
+
+/** The order's number as the service's own words name it: "… Votre commande n° 5001 de 27.50 € …". */
+const NUMBER_SAID = /(?:^|[^\p{L}])n[°º]\s*([\p{L}\p{N}][\p{L}\p{N}_-]*)/iu;
+
+/**
+ * The number of the order in a record of its reply, where the service's text
+ * names it: the confirmation (`result`) of an order paid on delivery, the
+ * payment's `description` of one paid by card. No field is the number as
+ * such, so the app shows only what the service said.
+ */
+function order_number(record: unknown): string | undefined {
+  for (const key of ["result", "description"]) {
+    const said = NUMBER_SAID.exec(as_text(field(record, key)) ?? "")?.[1];
+    if (said !== undefined) return said;
+  }
+  return undefined;
+}
+
 /** Read from the reply: empty text, 0 and false say "not this kind of page"; absent and null do not. */
 const filled = (v: unknown): boolean => !(v === "" || v === 0 || v === false);
 
@@ -122,6 +162,7 @@ function read_order_reply(ctx: Ctx, reply: unknown): void {
   const { state, ui } = ctx;
   const results: string[] = [];
   walk_records(reply, (record) => {
+    state.num_commande ??= order_number(record);
     const result = as_text(field(record, "result"));
     if (state.meth_var === 1) {
       if (result !== undefined) ui.show_alert(result);
@@ -265,8 +306,9 @@ export function validercmd(ctx: Ctx): void {
 
   const lost = state.order_unconfirmed;
   const cart = cart_as_sent(ctx);
+  const address = delivery_address(ctx, form);
   const step = first_step(lost, state.idclt);
-  if (step === "send" || lost === undefined) return send_order(ctx, request, cart, total);
+  if (step === "send" || lost === undefined) return send_order(ctx, request, cart, total, address);
   if (step === "cannot know") {
     // No history was read before the lost order went: none can tell now. The customer looks for
     // themselves, and a further tap sends the order again, as their own choice.
@@ -278,7 +320,7 @@ export function validercmd(ctx: Ctx): void {
     if (outcome === "cannot tell yet") return ui.show_alert(fate_text(outcome, lost, state.numero_t));
     // An answered history is the baseline of what goes next.
     state.history_seen = { idclt: state.idclt, epoch: state.orders_answered, entries: entries ?? [] };
-    if (outcome === "not arrived") return send_order(ctx, request, cart, total);
+    if (outcome === "not arrived") return send_order(ctx, request, cart, total, address);
     state.order_unconfirmed = undefined;
     if (outcome !== "arrived") return ui.show_alert(fate_text(outcome, lost, state.numero_t));
     ui.show_alert(ORDER_RECORDED);
@@ -318,10 +360,18 @@ function ask_history(ctx: Ctx, then: (entries: HistoryEntry[] | undefined) => vo
  * exchange fail, it is the lost order, with the baseline of this send (the
  * background read, when it counts) to tell its fate at the next tap.
  */
-function send_order(ctx: Ctx, request: Request, cart: string, total: number): void {
+function send_order(
+  ctx: Ctx,
+  request: Request,
+  cart: string,
+  total: number,
+  address: DeliveryAddress | undefined,
+): void {
   const { state, ui } = ctx;
-  // A payment page of an earlier order must never be offered for this one.
+  // A payment page, a number or an address of an earlier order must never be shown for this one.
   state.chtmp = "";
+  state.num_commande = undefined;
+  state.adresse_livraison = address;
   const lost: UnconfirmedOrder = {
     idclt: state.idclt,
     cart,

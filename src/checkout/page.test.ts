@@ -28,7 +28,7 @@ describe("the checkout form", () => {
     ["email_client", "INPUT", "email", "email", "Email * :"],
     ["naiss", "INPUT", "date", "bday", "Date de naissance :"],
     ["teleph", "INPUT", "tel", "tel", "Téléphone * :"],
-    ["adress", "INPUT", "text", "street-address", "Adresse * :"],
+    ["adress", "INPUT", "text", "address-line1", "Adresse * :"],
     ["remarque", "TEXTAREA", "textarea", "off", "Remarques :"],
     // Door codes and floors are nothing for the browser to keep and offer again.
     ["cod1", "INPUT", "text", "off", "Code 1 :"],
@@ -149,5 +149,32 @@ describe("the payment screen and the summary", () => {
     ]);
     expect(region.querySelector("b")).toBeNull();
     expect(region.textContent).toContain("Date de livraison : le 2025-03-14 à ");
+  });
+
+  it("draws the order's number and the delivery address as text, the address under a heading of its own", () => {
+    Object.assign(ctx.state, {
+      num_commande: "<i>5001</i>",
+      adresse_livraison: {
+        voie: "3",
+        adress: "rue <b>des Lilas</b>",
+        ville: "Lyon",
+        batim: "",
+        escalier: "",
+        etag: "2",
+        porte: "",
+        interpho: "",
+        cod1: "",
+        cod2: "",
+      },
+    });
+    page.ui.show_screen("detailscmd");
+    const item = (kind: string) => field("detailscmd", "lstcmd").querySelector(`[data-kind="${kind}"]`)!;
+    expect(item("summary-number").textContent).toBe("Commande n° <i>5001</i>");
+    const address = item("summary-address");
+    expect(address.querySelector("h3")?.textContent).toBe("Adresse de livraison");
+    expect(Array.from(address.querySelectorAll(".part-text"), (e) => e.innerHTML)).toEqual([
+      "3 rue &lt;b&gt;des Lilas&lt;/b&gt;<br>Lyon<br>Étage : 2",
+    ]);
+    expect(field("detailscmd", "lstcmd").querySelector("i, b")).toBeNull();
   });
 });

@@ -1,9 +1,11 @@
-// The order summary `detailscmd`: the slot, the order mode, the means of
-// payment and the reminder channel of the last "Valider", then a table of the
-// cart's lines with their amounts, the reductions and the total. Everything
-// from the service is shown as text.
+// The order summary `detailscmd`: the order's number, the slot, the order
+// mode, the means of payment and the reminder channel of the last "Valider",
+// the address of a delivered order, then a table of the cart's lines (a menu
+// with what was chosen in it) with their amounts, the reductions and the
+// total. Everything from the service is shown as text.
 import { as_text } from "../api/reply.ts";
 import type { Ctx } from "../app/context.ts";
+import type { DeliveryAddress } from "../app/state.ts";
 import { format_amount } from "../cart/amount.ts";
 import { line_price, offer_price } from "../cart/model.ts";
 import type { RegionItem } from "../ui/port.ts";
@@ -15,6 +17,33 @@ const lines_of = (names: string): string[] => names.split(/<br\s*\/?>/i);
 
 const number_shown = (v: unknown): string => as_text(v) ?? "";
 
+/** What was chosen in a menu, as the cart lists it: the first alone, each further one after "+ ". */
+function chosen_items(nom_comp: string): string[] {
+  if (nom_comp === "0") return [];
+  const names = nom_comp.split("<>").filter((name) => name.trim() !== "");
+  return names.map((name, i) => (i === 0 ? name : `+ ${name}`));
+}
+
+const filled = (text: string): boolean => text.trim() !== "";
+
+/** The lines of a delivery address: the street, the city, then each detail given, after its name. */
+function address_lines(a: DeliveryAddress): string[] {
+  const details: [string, string][] = [
+    ["Bâtiment", a.batim],
+    ["Escalier", a.escalier],
+    ["Étage", a.etag],
+    ["Porte", a.porte],
+    ["Interphone", a.interpho],
+    ["Code 1", a.cod1],
+    ["Code 2", a.cod2],
+  ];
+  return [
+    [a.voie, a.adress].filter(filled).join(" "),
+    a.ville,
+    ...details.filter(([, value]) => filled(value)).map(([name, value]) => `${name} : ${value}`),
+  ].filter(filled);
+}
+
 /** Show hook of `detailscmd`: the whole summary, rebuilt from the state. */
 export function show_detailscmd(ctx: Ctx): void {
   const { state, settings } = ctx;
@@ -24,7 +53,8 @@ export function show_detailscmd(ctx: Ctx): void {
   for (const line of state.cart_lines) {
     const amount = line.qte * line_price(line);
     total += amount;
-    rows.push([line.nom_prod, line.prix, number_shown(line.qte), format_amount(amount)]);
+    const name = [line.nom_prod, ...chosen_items(line.nom_comp)].join("\n");
+    rows.push([name, line.prix, number_shown(line.qte), format_amount(amount)]);
   }
   for (const line of state.offer_lines) {
     const price = offer_price(line);
@@ -45,12 +75,22 @@ export function show_detailscmd(ctx: Ctx): void {
   // As the cart's total: the two reductions together, then added to the lines.
   total += state.montant_reduction + state.prix_reduction;
 
+  const number = state.num_commande;
+  const address = state.adresse_livraison === undefined ? [] : address_lines(state.adresse_livraison);
   const items: RegionItem[] = [
     {
       kind: "summary-title",
       style: { color: settings.couleurTexteSecondaire },
       parts: [{ kind: "heading", text: "Détails commande" }, { kind: "separator" }],
     },
+    ...(number === undefined
+      ? []
+      : [
+          {
+            kind: "summary-number",
+            parts: [{ kind: "text", text: `Commande n° ${number}`, role: "heading" }],
+          } as const,
+        ]),
     {
       kind: "summary-slot",
       parts: [
@@ -66,6 +106,18 @@ export function show_detailscmd(ctx: Ctx): void {
         { kind: "separator" },
       ],
     },
+    ...(address.length === 0
+      ? []
+      : [
+          {
+            kind: "summary-address",
+            parts: [
+              { kind: "heading", text: "Adresse de livraison", level: 3 },
+              { kind: "lines", lines: address },
+              { kind: "separator" },
+            ],
+          } as const,
+        ]),
     { kind: "summary-lines", parts: [{ kind: "table", head: SUMMARY_HEAD, rows }] },
     {
       kind: "summary-total",

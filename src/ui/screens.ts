@@ -135,7 +135,7 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenFrame>> = {
   },
   detailoffrepage: {
     id: "detailoffrepage",
-    heading: "Détails de l'offre",
+    heading_el: { el: "titreoffre", text: "Détails de l'offre" },
     back: true,
     cart_badge: "detmenupanier5",
     footer: { variant: "C", current: "lacarte" },
