@@ -1,8 +1,10 @@
 // The whole road of an order with the keyboard alone: Tab and Shift+Tab to
 // reach a control, Enter to use it, the arrow keys in choice lists, typing in
-// fields. No click, no tap.
+// fields. No click, no tap. Then what Enter does in the forms: the login sends,
+// the checkout form goes from field to field.
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { el, items, screen } from "./fixtures.ts";
+import { choose_slot } from "./checkout-steps.ts";
+import { API, el, items, ok, on_screen, screen, start_at_site } from "./fixtures.ts";
 
 /** Presses Tab (Shift+Tab with `back`) until the control has the focus. */
 async function tab_to(page: Page, target: Locator, back = false): Promise<void> {
@@ -67,11 +69,11 @@ test("an order from the site's choice to its summary, with the keyboard alone", 
   const plus = row.getByRole("button", { name: "Ajouter une Margherita-Large" });
   await press(page, plus);
   await expect(row).toContainText("Qté : 2");
-  // Redrawn, the row gives the focus back to its "+": Enter again, then "−" is the next stop.
+  // Redrawn, the row gives the focus back to its "+": Enter again, then "−" is the stop before it.
   await expect(plus).toBeFocused();
   await page.keyboard.press("Enter");
   await expect(row).toContainText("Qté : 3");
-  await page.keyboard.press("Tab");
+  await page.keyboard.press("Shift+Tab");
   await expect(row.getByRole("button", { name: "Retirer une Margherita-Large" })).toBeFocused();
   await page.keyboard.press("Enter");
   await expect(row).toContainText("Qté : 2");
@@ -110,4 +112,65 @@ test("an order from the site's choice to its summary, with the keyboard alone", 
   await expect(summary.getByRole("table").locator("tbody tr")).toHaveCount(2);
   await expect(summary).toContainText("Margherita-Large");
   await expect(summary).toContainText(/Total : \d+\.\d\d €/);
+});
+
+test("Enter sends the login, and goes from field to field of the checkout form: only Valider sends the order", async ({
+  page,
+}) => {
+  const orders: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().startsWith(`${API}/confirmation.php?`)) orders.push(r.url());
+  });
+  await start_at_site(page, "Centre");
+  await el(page, "index", "cmde").click();
+  await items(page, "typecmd", "cmdtyp").getByRole("button", { name: "En Livraison" }).click();
+  await el(page, "famille", "imglst").getByRole("button", { name: "Pizzas" }).click();
+  // Two pizzas: over the site's minimum order.
+  for (const name of ["Margherita Large, 14.00 €, ajouter au panier", /^Calzone, /]) {
+    await screen(page, "valdetail").getByRole("button", { name }).click();
+    await ok(page);
+  }
+  await screen(page, "valdetail").locator('[data-control="cart"]').click();
+  await el(page, "panier", "checkoutbtn").click();
+
+  // The login is sent from its phone field.
+  await on_screen(page, "compte");
+  await el(page, "compte", "usrmail").fill("camille.martin@example.fr");
+  await el(page, "compte", "usrtel").fill("0612345678");
+  await el(page, "compte", "usrtel").press("Enter");
+  await on_screen(page, "inscriplus");
+
+  const field = (id: string) => el(page, "inscriplus", id);
+  const open_dialogs = page.locator("dialog[open]");
+  // The form is not complete (no day, no hour): an order sent now would be refused at once, by an alert.
+  await field("nom").press("Enter");
+  await expect(field("pnom")).toBeFocused();
+  // The e-mail of the login cannot be changed: the focus goes past it.
+  await page.keyboard.press("Enter");
+  await expect(field("naiss")).toBeFocused();
+  await expect(field("porte")).toHaveAttribute("enterkeyhint", "next");
+  await field("porte").fill("B");
+  await field("porte").press("Enter");
+  await expect(field("remarque")).toBeFocused();
+  await expect(open_dialogs).toHaveCount(0);
+  // The field reached is in sight, above the bar of the total and "Valider".
+  const reached = (await field("remarque").boundingBox())!;
+  const bar = (await screen(page, "inscriplus").locator(".bar").boundingBox())!;
+  expect(reached.y + reached.height).toBeLessThanOrEqual(bar.y);
+  // In the remark, Enter is a new line.
+  await page.keyboard.type("Sonner");
+  await page.keyboard.press("Enter");
+  await page.keyboard.type("deux fois");
+  await expect(field("remarque")).toHaveValue("Sonner\ndeux fois");
+
+  // Complete, the form still goes only from "Valider".
+  await choose_slot(page);
+  await field("porte").press("Enter");
+  await expect(field("remarque")).toBeFocused();
+  const sent = page.waitForRequest((r) => r.url().startsWith(`${API}/confirmation.php?`));
+  await field("validcpte").press("Enter");
+  await sent;
+  await expect(open_dialogs).toContainText("Merci !");
+  expect(orders).toHaveLength(1);
+  expect(decodeURIComponent(orders[0]!)).toContain("Sonner\ndeux fois");
 });

@@ -28,7 +28,7 @@ async function controls_in_sight(page: Page, id: string): Promise<void> {
 for (const [width, height] of [
   [844, 390],
   [568, 320],
-])
+] as const)
   test(`held sideways at ${width} × ${height}: the content keeps 60 % of the height, every control in sight`, async ({
     page,
   }) => {

@@ -52,6 +52,12 @@ export type BodyNode =
       readonly autocomplete?: string;
       /** Enter in the field presses this button of the screen, as a form's submit would. */
       readonly enter?: string;
+      /**
+       * Enter in the field moves the focus to the next field, from the last
+       * one to this button, and presses nothing: a long form that Enter does
+       * not send half filled.
+       */
+      readonly enter_next?: string;
     }
   | {
       readonly kind: "textarea";
@@ -137,14 +143,25 @@ const slots = (first: number, count: number): BodyNode[] =>
     { kind: "image", el: `${first + i}_img`, alt: "", look: "slot-picture" },
   ]).flat();
 
-/** Enter in each field of `nodes` (and of the groups among them) presses the button `el`. */
-const enter_presses = (el: string, nodes: readonly BodyNode[]): BodyNode[] =>
+/** Each field of `nodes` (and of the groups among them) with what Enter does there. */
+const with_enter = (
+  enter: { enter: string } | { enter_next: string },
+  nodes: readonly BodyNode[],
+): BodyNode[] =>
   nodes.map((n) => {
-    if (n.kind === "input") return { ...n, enter: el };
+    if (n.kind === "input") return { ...n, ...enter };
     if (n.kind === "section" || n.kind === "fieldset")
-      return { ...n, children: enter_presses(el, n.children) };
+      return { ...n, children: with_enter(enter, n.children) };
     return n;
   });
+
+/** Enter in each field of `nodes` presses the button `el`: a short form, sent from any of its fields. */
+const enter_presses = (el: string, nodes: readonly BodyNode[]): BodyNode[] =>
+  with_enter({ enter: el }, nodes);
+
+/** Enter in each field of `nodes` goes on to the next field, from the last one to the button `el`. */
+const enter_moves_on = (el: string, nodes: readonly BodyNode[]): BodyNode[] =>
+  with_enter({ enter_next: el }, nodes);
 
 export const BODIES: Bodies = {
   welcome: [
@@ -273,8 +290,9 @@ export const BODIES: Bodies = {
   ],
   // The checkout form in its four parts, then the total and "Valider" in the bar.
   // The door codes, the floor and the remark are no details for the browser to keep.
+  // Enter goes from field to field: only "Valider" sends the order, never a key pressed half-way.
   inscriplus: [
-    ...enter_presses("validcpte", [
+    ...enter_moves_on("validcpte", [
       {
         kind: "section",
         heading: "Vos coordonnées",
@@ -302,7 +320,7 @@ export const BODIES: Bodies = {
         heading: "Adresse",
         children: [
           { kind: "input", el: "voie", label: "N° de la voie :" },
-          { kind: "input", el: "adress", label: "Adresse * :", autocomplete: "street-address" },
+          { kind: "input", el: "adress", label: "Adresse * :", autocomplete: "address-line1" },
           { kind: "select", el: "villeclt", label: { text: "Ville * :" } },
           { kind: "input", el: "batim", label: "Bâtiment :" },
           { kind: "input", el: "escalier", label: "Escalier :" },

@@ -4,7 +4,7 @@
 import type { Control, FooterItem, PopupId, ScreenId } from "../port.ts";
 import { FOOTERS, POPUP_FIXED_LINE, type PopupFrame, type ScreenFrame } from "../screens.ts";
 import type { BodyNode } from "./bodies.ts";
-import { gfx, make } from "./make.ts";
+import { gfx, make, type Attrs } from "./make.ts";
 import { make_slider, type Slider } from "./slider.ts";
 
 export interface Wiring {
@@ -18,6 +18,8 @@ export interface BuiltScreen {
   /** The screen's `<h1>`, which takes the focus when the screen is shown. */
   readonly heading: HTMLElement;
   readonly sliders: Slider[];
+  /** The pictures whose address the logic gives (`show_image`): out of the page until then. */
+  readonly pictures: HTMLImageElement[];
 }
 
 const FOOTER_PICTURE: Record<FooterItem, string> = {
@@ -112,22 +114,56 @@ interface BodyContext {
   readonly frame: ScreenFrame;
   readonly wire: Wiring;
   readonly sliders: Slider[];
+  readonly pictures: HTMLImageElement[];
   /** Sections numbered so far, for their headings' ids. */
   sections: number;
 }
 
 /**
+ * A plain Enter: not with a modifier, nor one that ends a composition (an
+ * accented letter, a word picked from suggestions).
+ */
+const plain_enter = (e: KeyboardEvent) =>
+  e.key === "Enter" && !e.isComposing && !e.shiftKey && !e.altKey && !e.ctrlKey && !e.metaKey;
+
+/** A control of the page the customer can reach now: neither disabled nor hidden (itself or a box around it). */
+const usable = (c: HTMLElement) => !c.matches(":disabled") && !c.closest("[hidden]");
+
+/**
  * Enter in a field presses the screen's button `el`, as the submit button of
  * a form would: a click on it, so that a hidden or disabled button does
- * nothing. A key that ends a composition (an accented letter, a word picked
- * from suggestions) is no Enter.
+ * nothing.
  */
 function on_enter(field: HTMLElement, el: string): void {
   field.addEventListener("keydown", (e) => {
-    if (e.key !== "Enter" || e.isComposing || e.shiftKey || e.altKey || e.ctrlKey || e.metaKey) return;
+    if (!plain_enter(e)) return;
     const button = field.closest(".screen")?.querySelector<HTMLButtonElement>(`button[data-el="${el}"]`);
     e.preventDefault();
-    if (button && !button.disabled && !button.closest("[hidden]")) button.click();
+    if (button && usable(button)) button.click();
+  });
+}
+
+/** What the phone's "next" key steps through: the fields one types in or chooses from, in the page's order. */
+const STOPS = 'input:not([type="radio"], [type="checkbox"], [type="hidden"]), select, textarea';
+
+/**
+ * Enter in a field of a long form moves the focus on, as the phone's "next"
+ * key does: to the next field that can take it, from the last one to the
+ * button `el`, which Enter never presses from here. A form sent half filled
+ * by a key meant to go to the next line would be an order with half an
+ * address.
+ */
+function on_enter_next(field: HTMLElement, el: string): void {
+  field.addEventListener("keydown", (e) => {
+    if (!plain_enter(e)) return;
+    e.preventDefault();
+    const content = field.closest("main");
+    if (!content) return;
+    const stops = content.querySelectorAll<HTMLElement>(`${STOPS}, button[data-el="${el}"]`);
+    const next = Array.from(stops).find(
+      (c) => field.compareDocumentPosition(c) & field.DOCUMENT_POSITION_FOLLOWING && usable(c),
+    );
+    next?.focus();
   });
 }
 
@@ -138,7 +174,32 @@ function tied_label(cx: BodyContext, el: string, text: string, for_id?: string):
   return make(cx.doc, "label", { class: "label", "data-label-of": el, for: for_id }, [text]);
 }
 
-function body_node(cx: BodyContext, node: BodyNode): HTMLElement[] {
+/** Where each picture kept out of the page goes once it has its address. */
+const places = new WeakMap<HTMLImageElement, Comment>();
+
+/**
+ * A picture whose address the logic gives (`show_image`): an `<img>` without
+ * one is no picture, so it is kept out of the page until then, a comment
+ * holding its place.
+ */
+function later_picture(cx: BodyContext, attrs: Attrs): Node {
+  const img = make(cx.doc, "img", attrs);
+  const place = cx.doc.createComment(` ${attrs["data-el"] ?? "picture"} `);
+  places.set(img, place);
+  cx.pictures.push(img);
+  return place;
+}
+
+/** Gives a picture its address; one kept out of the page until now takes its place there. */
+export function show_picture(img: HTMLImageElement, address: string): void {
+  img.src = address;
+  const place = places.get(img);
+  if (place === undefined) return;
+  places.delete(img);
+  place.replaceWith(img);
+}
+
+function body_node(cx: BodyContext, node: BodyNode): Node[] {
   const { doc, frame, wire } = cx;
   switch (node.kind) {
     case "frame_heading":
@@ -150,16 +211,17 @@ function body_node(cx: BodyContext, node: BodyNode): HTMLElement[] {
         make(doc, "div", { class: `text ${node.look ?? ""}`.trim(), "data-el": node.el }, [node.text ?? ""]),
       ];
     case "image": {
-      const img = make(doc, "img", { class: node.look, "data-el": node.el, alt: node.alt ?? "" });
-      if (node.src !== undefined) img.src = node.src;
-      return [img];
+      const attrs = { class: node.look, "data-el": node.el, alt: node.alt ?? "" };
+      return [
+        node.src === undefined ? later_picture(cx, attrs) : make(doc, "img", { ...attrs, src: node.src }),
+      ];
     }
     case "button": {
-      const content: (HTMLElement | string)[] = [node.text];
+      const content: (Node | string)[] = [node.text];
       if (node.sign === "lock")
         content.unshift(make(doc, "span", { class: "sign-lock", "aria-hidden": "true" }));
       if (node.picture)
-        content.unshift(make(doc, "img", { "data-el": node.picture.el, alt: node.picture.alt }));
+        content.unshift(later_picture(cx, { "data-el": node.picture.el, alt: node.picture.alt }));
       const b = make(
         doc,
         "button",
@@ -201,6 +263,8 @@ function body_node(cx: BodyContext, node: BodyNode): HTMLElement[] {
               "data-el": node.el,
               placeholder: node.placeholder,
               autocomplete: node.autocomplete,
+              // The phone's key says what Enter does there.
+              enterkeyhint: node.kind === "input" && node.enter_next !== undefined ? "next" : undefined,
             })
           : make(doc, "textarea", {
               id,
@@ -210,6 +274,7 @@ function body_node(cx: BodyContext, node: BodyNode): HTMLElement[] {
               maxlength: node.maxlength === undefined ? undefined : String(node.maxlength),
             });
       if (node.kind === "input" && node.enter !== undefined) on_enter(field, node.enter);
+      if (node.kind === "input" && node.enter_next !== undefined) on_enter_next(field, node.enter_next);
       if (node.label === undefined) return [field];
       if (node.kind === "input" && node.label_el !== undefined) {
         return [
@@ -304,9 +369,11 @@ export function build_screen(
   wire: Wiring,
 ): BuiltScreen {
   const sliders: Slider[] = [];
-  const cx: BodyContext = { doc, frame, wire, sliders, sections: 0 };
-  // In the tab order, so that the keyboard scrolls it even where it holds no control.
-  const content = make(doc, "main", { class: "content", tabindex: "0" });
+  const pictures: HTMLImageElement[] = [];
+  const cx: BodyContext = { doc, frame, wire, sliders, pictures, sections: 0 };
+  // In the tab order, so that the keyboard scrolls it even where it holds no control. Hidden with its
+  // screen: a page has one main landmark, the shown screen's.
+  const content = make(doc, "main", { class: "content", tabindex: "0", hidden: true });
   if (!body.some((n) => n.kind === "frame_heading")) content.append(frame_heading(doc, frame));
   content.append(...body.flatMap((n) => body_node(cx, n)));
   // A screen with a bar keeps it at the bottom even when its content is short.
@@ -316,7 +383,7 @@ export function build_screen(
   section.append(header(doc, frame, wire), content);
   const bar = footer(doc, frame, wire);
   if (bar) section.append(bar);
-  return { section, content, heading: content.querySelector("h1")!, sliders };
+  return { section, content, heading: content.querySelector("h1")!, sliders, pictures };
 }
 
 export interface BuiltDialog {

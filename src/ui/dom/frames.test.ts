@@ -157,13 +157,18 @@ describe("screen bodies", () => {
         "button:choice_2",
       ],
     ],
-    ["detailoffrepage", [...slot_ids(20101, 15), "button:choiceoffre", "button:choiceoffre_2"]],
+    [
+      "detailoffrepage",
+      ["h1:titreoffre", ...slot_ids(20101, 15), "button:choiceoffre", "button:choiceoffre_2"],
+    ],
     ["noustrouver", ["h1:raison", "div:adresse", "div:cpvil", "div:telip", "div:horaire", "img:mappi"]],
     [
       "zones",
       ["h1:raisonz", "div:adressez", "div:cpvilz", "div:telipz", "div:vilminz", "img:mappiz", "div:horairez"],
     ],
   ])("%s", (id, ids) => {
+    // The logic's pictures are in the page once they have an address, each in its place.
+    for (const e of ids) if (e.startsWith("img:")) page.ui.show_image(e.slice(4), "picture.png");
     expect(ids_of(id)).toEqual(ids);
   });
 

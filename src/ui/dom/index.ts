@@ -15,7 +15,14 @@ import {
 import { POPUPS, SCREENS } from "../screens.ts";
 import { BODIES, type Bodies } from "./bodies.ts";
 import { InAppBrowser } from "./browser.ts";
-import { build_alert, build_overlay, build_popup, build_screen, type BuiltDialog } from "./build.ts";
+import {
+  build_alert,
+  build_overlay,
+  build_popup,
+  build_screen,
+  show_picture,
+  type BuiltDialog,
+} from "./build.ts";
 import type { Sanitise } from "./formatted.ts";
 import { attr_selector } from "./make.ts";
 import { plain_text } from "./plain.ts";
@@ -56,6 +63,8 @@ export class DomUi implements UiPort {
   private readonly overlay_note: HTMLElement;
   private readonly browser: InAppBrowser;
   private readonly sliders: Slider[] = [];
+  /** The pictures whose address the logic gives: out of the page until `show_image`. */
+  private readonly pictures: HTMLImageElement[] = [];
   private readonly draw: DrawContext;
   /** Marks the history entries of this page load; entries of an earlier load are not ours. */
   private readonly owner = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
@@ -92,6 +101,7 @@ export class DomUi implements UiPort {
       const built = build_screen(this.doc, SCREENS[id], bodies[id], wire);
       this.screens.set(id, built);
       this.sliders.push(...built.sliders);
+      this.pictures.push(...built.pictures);
       root.append(built.section);
     }
     // Dialogs sit beside the screens, so they show over whichever is shown.
@@ -189,6 +199,12 @@ export class DomUi implements UiPort {
     }
   }
 
+  /** A screen and its main landmark are shown or hidden together: the page has one main, the shown screen's. */
+  private set_shown(s: { section: HTMLElement; content: HTMLElement }, shown: boolean): void {
+    s.section.hidden = !shown;
+    s.content.hidden = !shown;
+  }
+
   active_screen(): ScreenId | undefined {
     return this.ended ? undefined : this.showing;
   }
@@ -205,7 +221,7 @@ export class DomUi implements UiPort {
     if (this.ended || this.showing !== screen) return;
     // Only the screens whose state changes are touched: the page's style is worked out once, in the next frame.
     for (const [id, s] of this.screens)
-      if (s.section.hidden !== (id !== screen)) s.section.hidden = id !== screen;
+      if (s.section.hidden !== (id !== screen)) this.set_shown(s, id === screen);
     this.doc.documentElement.setAttribute("data-active-screen", screen);
     // A new screen: the focus goes to its heading, now or once the dialogs over it are closed.
     this.settle_focus();
@@ -340,7 +356,8 @@ export class DomUi implements UiPort {
   private els(id: string): HTMLElement[] {
     if (this.built === undefined) {
       this.built = new Map();
-      for (const e of this.root.querySelectorAll<HTMLElement>("[data-el]")) {
+      const waiting = this.pictures.filter((p) => !p.isConnected);
+      for (const e of [...this.root.querySelectorAll<HTMLElement>("[data-el]"), ...waiting]) {
         const id = e.getAttribute("data-el")!;
         this.built.set(id, [...(this.built.get(id) ?? []), e]);
       }
@@ -434,7 +451,7 @@ export class DomUi implements UiPort {
   }
 
   show_image(el: string, address: string): void {
-    for (const e of this.els(el)) if (e instanceof this.win.HTMLImageElement) e.src = address;
+    for (const e of this.els(el)) if (e instanceof this.win.HTMLImageElement) show_picture(e, address);
   }
 
   dial_number(number: string): void {
@@ -453,7 +470,7 @@ export class DomUi implements UiPort {
     this.queue.length = 0;
     this.loading_hide();
     this.browser.dispose();
-    for (const s of this.screens.values()) s.section.hidden = true;
+    for (const s of this.screens.values()) this.set_shown(s, false);
     this.root.setAttribute("inert", "");
     const html = this.doc.documentElement;
     html.removeAttribute("data-active-screen");
