@@ -191,11 +191,11 @@ describe("what the build makes of the settings", () => {
       expect(frame_src(settings)[0], what).not.toMatch(/data:|javascript:|blob:|\*|'|\bhttp:(?!\/\/)/);
   });
 
-  it("the page's policy lets markup in through the sanitiser's and its stand-in's Trusted Types policies alone", () => {
+  it("the page's policy lets markup in through the sanitiser's Trusted Types policy alone", () => {
     const directives = content_security_policy(parse_settings(demo)).split("; ");
     expect(directives).toContain("require-trusted-types-for 'script'");
     expect(directives.filter((d) => d.startsWith("trusted-types "))).toEqual([
-      "trusted-types dompurify plain-text app-shell",
+      "trusted-types dompurify app-shell",
     ]);
     expect(directives).toContain("script-src 'self'");
   });

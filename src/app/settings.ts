@@ -178,9 +178,7 @@ export function plain_http_warnings(s: Settings): string[] {
  * http, only the hosts of the settings that use it (the payment page, the
  * service, the return address). Markup is
  * written into the page only through Trusted Types: the sanitiser's policy
- * ("dompurify", the library's own, src/ui/dom/formatted.ts) and the one of the
- * text-only stand-in the page starts with ("plain-text", src/ui/dom/plain.ts),
- * whose parse keeps text alone.
+ * ("dompurify", the library's own, src/ui/dom/formatted.ts).
  */
 export function content_security_policy(s: Settings): string {
   const api = origin_of(s.api_root);
@@ -210,9 +208,8 @@ export function content_security_policy(s: Settings): string {
     `img-src ${[...images].join(" ")}`,
     `frame-src ${[...frames].join(" ")}`,
     "require-trusted-types-for 'script'",
-    // The sanitiser's, its stand-in's, and the one that registers the installed app's shell worker
-    // (src/main.ts).
-    "trusted-types dompurify plain-text app-shell",
+    // The sanitiser's, and the one that registers the installed app's shell worker (src/main.ts).
+    "trusted-types dompurify app-shell",
   ].join("; ");
 }
 

@@ -71,21 +71,6 @@ export interface UnconfirmedOrder {
   readonly told?: boolean;
 }
 
-/** Where an order sent in delivery goes: the address of the checkout form when "Valider" sent it. */
-export interface DeliveryAddress {
-  readonly voie: string;
-  readonly adress: string;
-  /** The chosen city's name. */
-  readonly ville: string;
-  readonly batim: string;
-  readonly escalier: string;
-  readonly etag: string;
-  readonly porte: string;
-  readonly interpho: string;
-  readonly cod1: string;
-  readonly cod2: string;
-}
-
 export interface AppState {
   // Shell
   idsite: string;
@@ -240,8 +225,8 @@ export interface AppState {
   order_unconfirmed: UnconfirmedOrder | undefined;
   /** The number of the last order sent, from its reply; undefined until one names it. */
   num_commande: string | undefined;
-  /** The delivery address of the last order sent; undefined when it was not delivered. */
-  adresse_livraison: DeliveryAddress | undefined;
+  /** The delivery address of the last order sent, line by line as the summary shows it; undefined when it was not delivered. */
+  adresse_livraison: readonly string[] | undefined;
 
   // Home and restaurant information
   numero_t: string;

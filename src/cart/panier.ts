@@ -73,7 +73,7 @@ function controls(area: string, i: number, qte: number, name: string, plus: () =
 }
 
 /** The names of a menu's components: the first alone, each further one on its own line after "+ ". */
-function component_lines(nom_comp: string): string[] {
+export function component_lines(nom_comp: string): string[] {
   if (nom_comp === "0") return [];
   return nom_comp.split("<>").map((name, i) => (i === 0 ? name : `+ ${name}`));
 }

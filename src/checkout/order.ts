@@ -7,7 +7,7 @@ import { as_text, field, walk_records } from "../api/reply.ts";
 import { confirmation, do_web_payment } from "../api/scripts.ts";
 import type { Ctx } from "../app/context.ts";
 import { hold_guard, still_on_its_way } from "../app/guards.ts";
-import type { DeliveryAddress, HistoryEntry, UnconfirmedOrder } from "../app/state.ts";
+import type { HistoryEntry, UnconfirmedOrder } from "../app/state.ts";
 import { on_test } from "../app/flags.ts";
 import { read_price } from "../cart/amount.ts";
 import { DELIVERY } from "../catalogue/modes.ts";
@@ -83,26 +83,36 @@ function rebuild_product_texts(ctx: Ctx): void {
   }
 }
 
-/** The address the order goes to, its city by name as the form listed it; none when it is not delivered. */
+/** The names of an address's details, as the summary shows them before each one given. */
+const DETAILS = [
+  ["batim", "Bâtiment"],
+  ["escalier", "Escalier"],
+  ["etag", "Étage"],
+  ["porte", "Porte"],
+  ["interpho", "Interphone"],
+  ["cod1", "Code 1"],
+  ["cod2", "Code 2"],
+] as const;
+
+/**
+ * The address the order goes to, as the summary shows it: the street, the
+ * city by name as the form listed it, then each detail given, after its
+ * name; none when the order is not delivered.
+ */
 function delivery_address(
   ctx: Ctx,
-  form: Omit<DeliveryAddress, "ville"> & { readonly villeclt: string },
-): DeliveryAddress | undefined {
+  form: Readonly<Record<"voie" | "adress" | "villeclt" | (typeof DETAILS)[number][0], string>>,
+): string[] | undefined {
   const { state } = ctx;
   if (state.gliv !== DELIVERY) return undefined;
   const city = state.delivery_cities.findLast((c) => as_text(c.id_ville) === form.villeclt);
-  return {
-    voie: form.voie,
-    adress: form.adress,
-    ville: as_text(city?.nom_ville) ?? "",
-    batim: form.batim,
-    escalier: form.escalier,
-    etag: form.etag,
-    porte: form.porte,
-    interpho: form.interpho,
-    cod1: form.cod1,
-    cod2: form.cod2,
-  };
+  return [
+    `${form.voie} ${form.adress}`,
+    as_text(city?.nom_ville) ?? "",
+    ...DETAILS.map(([key, name]) => (form[key].trim() === "" ? "" : `${name} : ${form[key]}`)),
+  ]
+    .map((line) => line.trim())
+    .filter((line) => line !== "");
 }
 
 /** The order's number as the service's own words name it: "… Votre commande n° 5001 de 27.50 € …". */
@@ -365,7 +375,7 @@ function send_order(
   request: Request,
   cart: string,
   total: number,
-  address: DeliveryAddress | undefined,
+  address: string[] | undefined,
 ): void {
   const { state, ui } = ctx;
   // A payment page, a number or an address of an earlier order must never be shown for this one.

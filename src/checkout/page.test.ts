@@ -154,18 +154,7 @@ describe("the payment screen and the summary", () => {
   it("draws the order's number and the delivery address as text, the address under a heading of its own", () => {
     Object.assign(ctx.state, {
       num_commande: "<i>5001</i>",
-      adresse_livraison: {
-        voie: "3",
-        adress: "rue <b>des Lilas</b>",
-        ville: "Lyon",
-        batim: "",
-        escalier: "",
-        etag: "2",
-        porte: "",
-        interpho: "",
-        cod1: "",
-        cod2: "",
-      },
+      adresse_livraison: ["3 rue <b>des Lilas</b>", "Lyon", "Étage : 2"],
     });
     page.ui.show_screen("detailscmd");
     const item = (kind: string) => field("detailscmd", "lstcmd").querySelector(`[data-kind="${kind}"]`)!;

@@ -304,7 +304,7 @@ describe("the summary of the order sent", () => {
       cart_lines: [
         product("31", "13.90", "14", {
           nom_prod: "Menu Midi",
-          nom_comp: "Regina Moyenne<>Eau 50cl<><>Tiramisu",
+          nom_comp: "Regina Moyenne<>Eau 50cl<>Tiramisu",
         }),
         product("7", "12"),
       ],

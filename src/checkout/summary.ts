@@ -5,9 +5,9 @@
 // total. Everything from the service is shown as text.
 import { as_text } from "../api/reply.ts";
 import type { Ctx } from "../app/context.ts";
-import type { DeliveryAddress } from "../app/state.ts";
 import { format_amount } from "../cart/amount.ts";
 import { line_price, offer_price } from "../cart/model.ts";
+import { component_lines } from "../cart/panier.ts";
 import type { RegionItem } from "../ui/port.ts";
 
 export const SUMMARY_HEAD = ["Produit", "Prix(€)", "Qté", "P*Q(€)"] as const;
@@ -16,33 +16,6 @@ export const SUMMARY_HEAD = ["Produit", "Prix(€)", "Qté", "P*Q(€)"] as cons
 const lines_of = (names: string): string[] => names.split(/<br\s*\/?>/i);
 
 const number_shown = (v: unknown): string => as_text(v) ?? "";
-
-/** What was chosen in a menu, as the cart lists it: the first alone, each further one after "+ ". */
-function chosen_items(nom_comp: string): string[] {
-  if (nom_comp === "0") return [];
-  const names = nom_comp.split("<>").filter((name) => name.trim() !== "");
-  return names.map((name, i) => (i === 0 ? name : `+ ${name}`));
-}
-
-const filled = (text: string): boolean => text.trim() !== "";
-
-/** The lines of a delivery address: the street, the city, then each detail given, after its name. */
-function address_lines(a: DeliveryAddress): string[] {
-  const details: [string, string][] = [
-    ["Bâtiment", a.batim],
-    ["Escalier", a.escalier],
-    ["Étage", a.etag],
-    ["Porte", a.porte],
-    ["Interphone", a.interpho],
-    ["Code 1", a.cod1],
-    ["Code 2", a.cod2],
-  ];
-  return [
-    [a.voie, a.adress].filter(filled).join(" "),
-    a.ville,
-    ...details.filter(([, value]) => filled(value)).map(([name, value]) => `${name} : ${value}`),
-  ].filter(filled);
-}
 
 /** Show hook of `detailscmd`: the whole summary, rebuilt from the state. */
 export function show_detailscmd(ctx: Ctx): void {
@@ -53,7 +26,7 @@ export function show_detailscmd(ctx: Ctx): void {
   for (const line of state.cart_lines) {
     const amount = line.qte * line_price(line);
     total += amount;
-    const name = [line.nom_prod, ...chosen_items(line.nom_comp)].join("\n");
+    const name = [line.nom_prod, ...component_lines(line.nom_comp)].join("\n");
     rows.push([name, line.prix, number_shown(line.qte), format_amount(amount)]);
   }
   for (const line of state.offer_lines) {
@@ -76,7 +49,7 @@ export function show_detailscmd(ctx: Ctx): void {
   total += state.montant_reduction + state.prix_reduction;
 
   const number = state.num_commande;
-  const address = state.adresse_livraison === undefined ? [] : address_lines(state.adresse_livraison);
+  const address = state.adresse_livraison ?? [];
   const items: RegionItem[] = [
     {
       kind: "summary-title",

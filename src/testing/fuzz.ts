@@ -218,7 +218,7 @@ type Kind =
   | "offer_lines"
   | "order_strings"
   | "text_map"
-  | "text_map?";
+  | "texts?";
 
 /** What each field of the state may hold. Every field is listed: a new one must say what it holds. */
 export const STATE_KINDS: { readonly [K in keyof AppState]: Kind } = {
@@ -340,7 +340,7 @@ export const STATE_KINDS: { readonly [K in keyof AppState]: Kind } = {
   orders_answered: "number",
   order_unconfirmed: "unconfirmed?",
   num_commande: "text?",
-  adresse_livraison: "text_map?",
+  adresse_livraison: "texts?",
   numero_t: "text",
 };
 
@@ -433,7 +433,7 @@ const CHECKS: Readonly<Record<Kind, (v: unknown) => boolean>> = {
   order_strings: (v) =>
     is_object(v) && Object.keys(initial_state().order_strings).every((k) => is_text(v[k])),
   text_map: (v) => is_object(v) && Object.values(v).every(is_text),
-  "text_map?": (v) => v === undefined || (is_object(v) && Object.values(v).every(is_text)),
+  "texts?": (v) => v === undefined || (Array.isArray(v) && v.every(is_text)),
 };
 
 /** The fields of the state that hold something of another type than theirs. */

@@ -3,7 +3,6 @@
 // simple emphasis of formatted text, which lose every attribute.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { later_dom } from "./later.ts";
-import { plain_text } from "./plain.ts";
 import { mount_page, type Page } from "./testing.ts";
 
 let page: Page;
@@ -62,28 +61,16 @@ describe("set_formatted", () => {
   });
 });
 
-describe("before the whole sanitiser is there: text and line breaks only", () => {
-  const cases = [
-    ["a picture with onerror", "<img src=x onerror=alert(1)>", ""],
-    ["the same, with text around", "avant<img src=x onerror=alert(1)>après", "avantaprès"],
-    ["emphasis and an entity (text only)", "<b>gras</b> &amp; <i>x</i> 10 &euro;", "gras &amp; x 10 €"],
-    ["line breaks, however written", "Lun<br>Mar<BR/>Mer<br />", "Lun<br>Mar<br>Mer<br>"],
-    ["a break with an attribute (text)", '<br onclick="alert(1)">a', "a"],
-    [
-      "a frame, a link, a script in svg",
-      '<iframe src=x></iframe><a href="javascript:x()">l</a><svg><script>s</script></svg>',
-      "ls",
-    ],
-    ["text that only looks like markup", "5 &lt; 6", "5 &lt; 6"],
-  ] as const;
-
-  it.each(cases)("%s", (_name, fragment, html) => {
+describe("before the whole sanitiser is there: characters only", () => {
+  it.each([
+    ["a picture with onerror", "<img src=x onerror=alert(1)>"],
+    ["emphasis, an entity and a break", "<b>gras</b> &amp; 10 &euro;<br>"],
+  ])("%s", (_name, fragment) => {
     const stand_in = mount_page({ stand_in: true });
     try {
       stand_in.ui.set_formatted("horaire", fragment);
       const e = stand_in.el("horaire");
-      expect(e.innerHTML).toBe(html);
-      expect(tags_of(e).every((t) => t === "br")).toBe(true);
+      expect([e.textContent, e.children.length]).toEqual([fragment, 0]);
     } finally {
       void stand_in.dispose();
     }
@@ -99,8 +86,8 @@ describe("before the whole sanitiser is there: text and line breaks only", () =>
       stand_in.ui.set_formatted("horaire", fragment);
       stand_in.ui.fill_region("imglst", items("avant"));
       stand_in.ui.fill_region("imglst", items(fragment));
-      expect([stand_in.el("horaire").innerHTML, stand_in.el("imglst").children.length]).toEqual([
-        "gras<br>x",
+      expect([stand_in.el("horaire").textContent, stand_in.el("imglst").children.length]).toEqual([
+        fragment,
         0,
       ]);
       stand_in.ui.use_later(later_dom(window));
@@ -112,34 +99,6 @@ describe("before the whole sanitiser is there: text and line breaks only", () =>
     } finally {
       void stand_in.dispose();
     }
-  });
-
-  it("where the page enforces Trusted Types, its parse takes the string through its own policy, made once", () => {
-    const made: string[] = [];
-    const parsed: unknown[] = [];
-    const win = {
-      document,
-      DOMParser: class extends DOMParser {
-        override parseFromString(s: string, type: DOMParserSupportedType): Document {
-          parsed.push(s);
-          return super.parseFromString((s as unknown as { html: string }).html, type);
-        }
-      },
-      trustedTypes: {
-        createPolicy: (name: string, rules: { createHTML(s: string): string }) => {
-          made.push(name);
-          return { createHTML: (s: string) => ({ html: rules.createHTML(s) }) };
-        },
-      },
-    } as unknown as Window & typeof globalThis;
-    const text = (f: string) => {
-      const holder = document.createElement("p");
-      holder.append(plain_text(win)(f));
-      return holder.innerHTML;
-    };
-    expect([text("sans balise"), made]).toEqual(["sans balise", []]);
-    expect([text("<b>a</b>"), text("b<br>&amp;c"), made]).toEqual(["a", "b<br>&amp;c", ["plain-text"]]);
-    expect(parsed).toEqual([{ html: "<b>a</b>" }, { html: "&amp;c" }]);
   });
 });
 

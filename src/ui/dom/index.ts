@@ -25,7 +25,6 @@ import {
 } from "./build.ts";
 import type { Sanitise } from "./formatted.ts";
 import { attr_selector } from "./make.ts";
-import { plain_text } from "./plain.ts";
 import type { LaterDom } from "./later.ts";
 import type { DrawContext } from "./region.ts";
 import type { Slider } from "./slider.ts";
@@ -47,8 +46,16 @@ interface EntryState {
 export class DomUi implements UiPort {
   private readonly doc: Document;
   private readonly win: Window & typeof globalThis;
-  /** Text and line breaks alone until `use_later` gives the whole sanitiser. */
-  private sanitise: Sanitise;
+  /**
+   * The whole sanitiser once `use_later` gives it. Formatted text comes only
+   * from the features that come with it, so none is written before; should
+   * some be, it shows as its characters, never as markup.
+   */
+  private sanitise: Sanitise = (fragment) => {
+    const out = this.doc.createDocumentFragment();
+    out.append(fragment);
+    return out;
+  };
   /** The part that comes later, once it is there. */
   private later: LaterDom | undefined;
   /** The items of each region filled before the drawing of items is there: drawn once it is. */
@@ -85,7 +92,6 @@ export class DomUi implements UiPort {
   ) {
     this.doc = root.ownerDocument;
     this.win = this.doc.defaultView as Window & typeof globalThis;
-    this.sanitise = plain_text(this.win);
     this.draw = { doc: this.doc, sanitise: (f) => this.sanitise(f), live: () => !this.ended };
     const bodies = options.bodies ?? BODIES;
     const wire = {
@@ -145,8 +151,8 @@ export class DomUi implements UiPort {
    * The part of the presentation that comes with the code that comes later
    * (`later_dom` of later.ts): the whole sanitiser for every formatted write
    * from now on, and the drawing of region items. Until then formatted text
-   * shows its text and line breaks only (what was written before stays as it
-   * was), and the last items given to each region wait, to be drawn now.
+   * shows as its characters (what was written before stays as it was), and
+   * the last items given to each region wait, to be drawn now.
    */
   use_later(part: LaterDom): void {
     this.later = part;
