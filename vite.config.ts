@@ -65,7 +65,7 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // The first screens' code in the page's chunk; the features a customer reaches after them
-        // (their stand-ins, src/*/later.ts, stay in the page's) and the presentation's part they
+        // (src/features.ts, imported once the first screen shows) and the presentation's part they
         // wait for (src/ui/dom/later.ts) in one chunk, which compresses better whole than cut in pieces.
         codeSplitting: {
           includeDependenciesRecursively: false,
@@ -73,7 +73,9 @@ export default defineConfig({
             {
               name: "order",
               test: (id) =>
-                /[\\/]src[\\/](info|catalogue|cart|account|checkout)[\\/](?!later\.ts$)/.test(id) ||
+                /[\\/]src[\\/](features\.ts$|info[\\/]|catalogue[\\/]|cart[\\/]|account[\\/]|checkout[\\/])/.test(
+                  id,
+                ) ||
                 /[\\/](src[\\/]app[\\/]guards\.ts|src[\\/]ui[\\/]dom[\\/](later|formatted|region)\.ts|node_modules[\\/]dompurify[\\/])/.test(
                   id,
                 ),

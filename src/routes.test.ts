@@ -1,29 +1,21 @@
-// The stand-ins of the features whose code comes later claim exactly what the
-// features claim, so that the composition routes every name to them.
+// The composition: the first screens' features and those that come later
+// claim no name twice between them, and the page's routes reach the later
+// ones once their code is there.
 import { describe, expect, it } from "vitest";
-import { account_later } from "./account/later.ts";
-import { account } from "./account/screens.ts";
-import { shape_of } from "./app/later.ts";
-import { cart_later } from "./cart/later.ts";
-import { cart } from "./cart/screens.ts";
-import { catalogue_later } from "./catalogue/later.ts";
-import { catalogue } from "./catalogue/screens.ts";
-import { checkout_later } from "./checkout/later.ts";
-import { checkout } from "./checkout/screens.ts";
-import { info_later } from "./info/later.ts";
-import { info } from "./info/screens.ts";
-import { fetch_later } from "./routes.ts";
+import { shell } from "./app/screens.ts";
+import { compose } from "./app/start.ts";
+import { LATER_FEATURES } from "./features.ts";
+import { harness } from "./testing/harness.ts";
 
-describe("the stand-ins", () => {
-  it.each([
-    ["info", info_later, info],
-    ["catalogue", catalogue_later, catalogue],
-    ["cart", cart_later, cart],
-    ["account", account_later, account],
-    ["checkout", checkout_later, checkout],
-  ] as const)("of the %s claim what the feature claims, and bring it", async (_name, stand_in, feature) => {
-    await fetch_later();
-    expect(shape_of(stand_in)).toEqual(shape_of(feature));
-    expect(stand_in.loaded()).toBe(feature);
+describe("the composition", () => {
+  it("claims every name once, first screens and later features together", () => {
+    expect(() => compose([shell, ...LATER_FEATURES])).not.toThrow();
+  });
+
+  it("routes a later feature's control and hook through the page's routes", () => {
+    const h = harness();
+    h.ui.show_screen("index");
+    h.ui.tap_button("trouv");
+    expect(h.ui.active_screen()).toBe("noustrouver");
   });
 });

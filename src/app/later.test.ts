@@ -1,11 +1,11 @@
-// A feature whose code comes later: a tap that gets there first waits under
-// the busy overlay, a failed fetch says so and the next tap fetches again, and
-// its start-up writes come with its code.
+// Routes whose code comes later: a tap that gets there first waits under the
+// busy overlay, a failed fetch says so and the next tap fetches again, and the
+// later start-up writes come with the code.
 import { describe, expect, it } from "vitest";
 import { CONNECTION_ALERT } from "../api/client.ts";
 import { harness } from "../testing/harness.ts";
 import type { Ctx } from "./context.ts";
-import { later, shape_of } from "./later.ts";
+import { deferred } from "./later.ts";
 import { compose, type Feature } from "./start.ts";
 
 /** A fetch that the test settles by hand, and how many were asked for. */
@@ -28,11 +28,11 @@ const real: Feature = {
 };
 
 function app(load: () => Promise<Feature>) {
-  const feature = later(shape_of(real), load);
-  const routes = compose([feature]);
+  // The first screen's hook is in the page's code, as the app's is.
+  const routes = deferred(compose([{ hooks: { index: () => {} } }]), () => load().then((f) => compose([f])));
   const h = harness({ routes });
   h.ui.show_screen("index");
-  return { ...h, feature, routes };
+  return { ...h, feature: routes, routes };
 }
 
 describe("a tap that needs code not yet there", () => {
@@ -106,7 +106,7 @@ describe("a tap that needs code not yet there", () => {
     expect([c.asked.length, need.asked.length]).toEqual([1, 1]);
     c.asked[0]!.resolve(real);
     await settled();
-    expect([ui.overlay, ui.active_screen(), feature.loaded()]).toEqual([true, "index", undefined]);
+    expect([ui.overlay, ui.active_screen()]).toEqual([true, "index"]);
     need.asked[0]!.reject(new Error("offline"));
     await settled();
     expect([ui.overlay, ui.active_screen(), ui.alerts]).toEqual([false, "index", [CONNECTION_ALERT]]);
@@ -120,7 +120,23 @@ describe("a tap that needs code not yet there", () => {
   });
 });
 
-describe("the feature's start-up writes", () => {
+describe("Retour", () => {
+  it("runs the later feature's where one binds it, and goes back elsewhere, once the code is there", async () => {
+    const c = chunk();
+    const { ui, routes } = app(c.load);
+    const there = routes.fetch();
+    c.asked[0]!.resolve({ retour: { pay_meth: (ctx) => ctx.ui.show_screen("panier") } });
+    await there;
+    ui.show_screen("pay_meth");
+    ui.tap({ kind: "retour" });
+    expect(ui.active_screen()).toBe("panier");
+    ui.show_screen("zones");
+    ui.tap({ kind: "retour" });
+    expect(ui.active_screen()).toBe("panier");
+  });
+});
+
+describe("the later start-up writes", () => {
   it("are made once its code is there, once per app, before any of its operations", async () => {
     const c = chunk();
     const { ui, ctx, routes } = app(c.load);

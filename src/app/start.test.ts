@@ -4,7 +4,7 @@ import type { Op } from "./context.ts";
 import { compose } from "./start.ts";
 
 describe("compose", () => {
-  it("routes each event to the feature that claims it; back goes back by default", () => {
+  it("routes each event to the feature that claims it; the dispatch goes back where no one binds Retour", () => {
     const a: Op = vi.fn();
     const b: Op = vi.fn();
     const routes = compose([
@@ -22,10 +22,11 @@ describe("compose", () => {
     expect(routes.popup_ok("pop1")).toBe(b);
     expect(routes.popup_ok("pop2")).toBeUndefined();
 
+    expect(routes.control("famille", { kind: "retour" })).toBeUndefined();
     const h = harness({ routes });
     h.ui.show_screen("index");
     h.ui.show_screen("famille");
-    routes.control("famille", { kind: "retour" })!(h.ctx);
+    h.ui.tap({ kind: "retour" });
     expect(h.ui.active_screen()).toBe("index");
   });
 

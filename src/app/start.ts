@@ -120,13 +120,12 @@ export function compose(features: readonly Feature[]): Routes & { readonly init:
     features.map((f) => f.browser_closed),
   );
   const inits = features.flatMap((f) => (f.init ? [f.init] : []));
-  const back: Op = (ctx) => ctx.ui.go_back();
   return {
     hooks: Object.fromEntries(hooks),
     control(screen, control) {
       switch (control.kind) {
         case "retour":
-          return retour.get(screen) ?? back;
+          return retour.get(screen);
         case "cart":
           return cart;
         case "logout":
@@ -145,13 +144,20 @@ export function compose(features: readonly Feature[]): Routes & { readonly init:
   };
 }
 
+/** "Retour" where no feature binds it: back to the screen before. */
+const back: Op = (ctx) => ctx.ui.go_back();
+
+/** What a control runs: what the routes bind, else, for "Retour", going back. */
+export const or_back = (op: Op | undefined, control: Control): Op | undefined =>
+  op ?? (control.kind === "retour" ? back : undefined);
+
 export function events_for(ctx: Ctx, routes: Routes): UiEvents {
   return {
     before_show: (screen) => {
       count_show(ctx);
       routes.hooks[screen]?.(ctx);
     },
-    tap: (screen, control) => routes.control(screen, control)?.(ctx),
+    tap: (screen, control) => or_back(routes.control(screen, control), control)?.(ctx),
     change: (screen, list) => routes.change(screen, list)?.(ctx),
     popup_ok: (popup) => routes.popup_ok(popup)?.(ctx),
     browser_loaded: (address) => routes.browser_loaded?.(ctx, address),
