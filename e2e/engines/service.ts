@@ -84,7 +84,10 @@ export async function start_front(port: number, dist: string): Promise<FrontServ
         if (process.env["E2E_ENGINES_LOG"])
           console.error(`${reply.statusCode} ${url.pathname}${url.search.slice(0, 300)}`);
         const type = reply.headers["content-type"] ?? "";
-        const page = APP_PAGES.has(asked.pathname) && type.startsWith("text/html");
+        // The traps go into the page the browser opens (a navigation asks for HTML); the app-shell
+        // worker's own fetch of it (asking for anything) gets it as built, whose digest it checks.
+        const navigation = (req.headers.accept ?? "").includes("text/html");
+        const page = navigation && APP_PAGES.has(asked.pathname) && type.startsWith("text/html");
         const rewrite = api ? changes.rewrite : undefined;
         if (!page && rewrite === undefined) {
           res.writeHead(reply.statusCode ?? 502, reply.headers);
