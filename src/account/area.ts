@@ -14,7 +14,7 @@ import {
   votre_compte_points,
 } from "../api/scripts.ts";
 import type { Ctx } from "../app/context.ts";
-import { hold_guard, still_on_its_way } from "../app/guards.ts";
+import { take_guard, still_on_its_way } from "../app/guards.ts";
 import { for_this_show } from "../app/shows.ts";
 import { cart_test, same_id } from "../app/flags.ts";
 import { actualiser_panier } from "../cart/model.ts";
@@ -284,7 +284,7 @@ function transformer(ctx: Ctx, reply: unknown, id: string): void {
     state.conversion_unconfirmed = { ...lost, told: true };
     return ui.show_alert(CONVERSION_CANNOT_KNOW);
   }
-  const release = hold_guard(ctx, "conversion_en_cours");
+  const release = take_guard(ctx, "conversion_en_cours");
   const decide = (now: number | undefined) => {
     const outcome = conversion_verdict(lost, now);
     if (outcome === "cannot tell yet") return ui.show_alert(CONVERSION_CANNOT_TELL);
@@ -317,7 +317,7 @@ function convert(ctx: Ctx, reply: unknown, id: string): void {
     if (!is_object(record) || shown(record, "id_cadeau") !== id) return;
     const seen = state.points_seen;
     const before = seen !== undefined && seen.idclt === state.idclt ? seen.points : undefined;
-    const arrived = hold_guard(ctx, "conversion_en_cours");
+    const arrived = take_guard(ctx, "conversion_en_cours");
     ctx.api.call_script(fidelite_conversion(state.idsite, id, state.idclt, text_field(record, "nbr_point")), {
       on_reply: () => {
         arrived();

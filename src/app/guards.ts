@@ -11,11 +11,11 @@ export function still_on_its_way(ctx: Ctx): void {
 }
 
 /**
- * Holds a guard for the request about to go; gives its release, which frees
+ * Takes the guard for the request about to go; gives its release, which frees
  * the guard only while it is still this request's (a logout, or a newer
  * request, may have taken its place).
  */
-export function hold_guard(ctx: Ctx, which: "commande_en_cours" | "conversion_en_cours"): () => void {
+export function take_guard(ctx: Ctx, which: "commande_en_cours" | "conversion_en_cours"): () => void {
   const { state } = ctx;
   const guard = {};
   state[which] = guard;

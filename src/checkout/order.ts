@@ -6,7 +6,7 @@ import { CONNECTION_ALERT, type Request } from "../api/client.ts";
 import { as_text, field, walk_records } from "../api/reply.ts";
 import { confirmation, do_web_payment } from "../api/scripts.ts";
 import type { Ctx } from "../app/context.ts";
-import { hold_guard, still_on_its_way } from "../app/guards.ts";
+import { take_guard, still_on_its_way } from "../app/guards.ts";
 import type { HistoryEntry, UnconfirmedOrder } from "../app/state.ts";
 import { on_test } from "../app/flags.ts";
 import { read_price } from "../cart/amount.ts";
@@ -351,7 +351,7 @@ function cart_as_sent(ctx: Ctx): string {
  * unreadable body): then nothing is sent, and the next tap asks again.
  */
 function ask_history(ctx: Ctx, then: (entries: HistoryEntry[] | undefined) => void): void {
-  const release = hold_guard(ctx, "commande_en_cours");
+  const release = take_guard(ctx, "commande_en_cours");
   ctx.api.call_script(history_request(ctx), {
     sequence: true,
     on_reply: (reply) => {
@@ -389,7 +389,7 @@ function send_order(
     card: state.meth_var === 2,
     seen: baseline_for(state.history_seen, state.idclt, state.orders_answered),
   };
-  const release = hold_guard(ctx, "commande_en_cours");
+  const release = take_guard(ctx, "commande_en_cours");
   ctx.api.call_script(request, {
     on_reply: (reply) => {
       release();

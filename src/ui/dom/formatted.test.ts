@@ -76,23 +76,14 @@ describe("before the whole sanitiser is there: characters only", () => {
     }
   });
 
-  it("use_later gives the allowed tags from then on, and draws the region items given before", () => {
+  it("use_later gives the allowed tags from then on, to formatted text and region items", () => {
     const stand_in = mount_page({ stand_in: true });
     try {
       const fragment = '<b onclick="x()">gras</b><br><i>x</i><img src=x onerror=alert(1)>';
-      const items = (f: string) => [
-        { kind: "product" as const, parts: [{ kind: "formatted" as const, fragment: f }] },
-      ];
       stand_in.ui.set_formatted("horaire", fragment);
-      stand_in.ui.fill_region("imglst", items("avant"));
-      stand_in.ui.fill_region("imglst", items(fragment));
-      expect([stand_in.el("horaire").textContent, stand_in.el("imglst").children.length]).toEqual([
-        fragment,
-        0,
-      ]);
+      expect(stand_in.el("horaire").textContent).toBe(fragment);
       stand_in.ui.use_later(later_dom(window));
-      // The last items given, drawn through the whole sanitiser.
-      expect(stand_in.el("imglst").querySelectorAll("[data-item]")).toHaveLength(1);
+      stand_in.ui.fill_region("imglst", [{ kind: "product", parts: [{ kind: "formatted", fragment }] }]);
       expect(stand_in.$("[data-item] > *").innerHTML).toBe("<b>gras</b><br><i>x</i>");
       stand_in.ui.set_formatted("horaire", fragment);
       expect(stand_in.el("horaire").innerHTML).toBe("<b>gras</b><br><i>x</i>");

@@ -58,8 +58,6 @@ export class DomUi implements UiPort {
   };
   /** The part that comes later, once it is there. */
   private later: LaterDom | undefined;
-  /** The items of each region filled before the drawing of items is there: drawn once it is. */
-  private readonly unfilled = new Map<HTMLElement, readonly RegionItem[]>();
   private readonly screens = new Map<
     ScreenId,
     { section: HTMLElement; content: HTMLElement; heading: HTMLElement }
@@ -151,14 +149,12 @@ export class DomUi implements UiPort {
    * The part of the presentation that comes with the code that comes later
    * (`later_dom` of later.ts): the whole sanitiser for every formatted write
    * from now on, and the drawing of region items. Until then formatted text
-   * shows as its characters (what was written before stays as it was), and
-   * the last items given to each region wait, to be drawn now.
+   * shows as its characters (what was written before stays as it was); no
+   * region is filled before (only the later features fill them).
    */
   use_later(part: LaterDom): void {
     this.later = part;
     this.sanitise = part.sanitise;
-    for (const [e, items] of this.unfilled) this.fill_element(e, items);
-    this.unfilled.clear();
   }
 
   // ---- Screens and history
@@ -436,13 +432,13 @@ export class DomUi implements UiPort {
     return e instanceof this.win.HTMLInputElement ? e.checked : false;
   }
 
+  /** Only the later features fill regions, and their code comes with the drawing of items (`use_later`). */
   fill_region(region: string, items: readonly RegionItem[]): void {
-    for (const e of this.els(region))
-      if (this.later) this.fill_element(e, items);
-      else this.unfilled.set(e, items);
+    const later = this.later;
+    if (later) for (const e of this.els(region)) this.fill_element(later, e, items);
   }
 
-  private fill_element(e: HTMLElement, items: readonly RegionItem[]): void {
+  private fill_element(later: LaterDom, e: HTMLElement, items: readonly RegionItem[]): void {
     // A button of the region that had the focus gives it to the one in its place (the
     // same button of the same item, or of the last item left), so that "+" can be
     // pressed again; with no button left, the screen's heading takes it.
@@ -450,7 +446,7 @@ export class DomUi implements UiPort {
     const item = Array.from(e.children).findIndex((i) => i.contains(focused));
     const n =
       item < 0 ? -1 : Array.from(e.children[item]!.querySelectorAll("button")).indexOf(focused as never);
-    this.later!.fill(this.draw, e, items);
+    later.fill(this.draw, e, items);
     if (n < 0) return;
     const buttons = e.children[Math.min(item, e.children.length - 1)]?.querySelectorAll("button");
     (buttons?.[Math.min(n, buttons.length - 1)] ?? this.screens.get(this.showing!)?.heading)?.focus();

@@ -43,8 +43,8 @@ export async function settle(): Promise<void> {
 
 export interface PageOptions extends DomOptions {
   /**
-   * The page as it starts, before its part that comes later (the sanitiser's
-   * text-only stand-in, region items waiting). Otherwise it has that part, as
+   * The page as it starts, before its part that comes later (formatted text
+   * as its characters, no drawing of region items). Otherwise it has that part, as
    * the app once the code that comes later is there.
    */
   readonly stand_in?: true;
