@@ -5,39 +5,14 @@
 import { App } from "@capacitor/app";
 import { Capacitor, registerPlugin } from "@capacitor/core";
 import { InAppBrowser } from "@capacitor/inappbrowser";
-import build_settings from "virtual:settings";
-import { make_api_client } from "./api/client.ts";
-import { fetch_transport } from "./api/transport.ts";
-import type { Ctx } from "./app/context.ts";
-import type { Settings } from "./app/settings.ts";
-import { start } from "./app/start.ts";
-import { initial_state } from "./app/state.ts";
-import { mount_dom_ui } from "./ui/dom/index.ts";
-import { fetch_later, later_code_needs, routes } from "./routes.ts";
+import { mount_page, start_app } from "./entry.ts";
 import { native_shell } from "./platform/native.ts";
 import type { ServerCertificatePlugin } from "./platform/native-cert.ts";
+import { fetch_later } from "./routes.ts";
 import "./ui/dom/styles.css";
 
-// The build checked the file with parse_settings before compiling it in.
-const settings = build_settings as Settings;
-const root = document.getElementById("app");
-if (!root) throw new Error("no #app element");
-const dom = mount_dom_ui(root);
-// The presentation's part for the screens that come later (the whole sanitiser, the drawing of
-// region items) comes with their code, which waits for it; until then formatted text shows as text.
-let later_part: Promise<void> | undefined;
-later_code_needs(
-  () =>
-    (later_part ??= import("./ui/dom/later.ts").then(
-      (m) => dom.use_later(m.later_dom(window)),
-      (e: unknown) => {
-        later_part = undefined;
-        throw e;
-      },
-    )),
-);
 const shell = native_shell(
-  dom,
+  mount_page(),
   {
     app: App,
     browser: InAppBrowser,
@@ -47,14 +22,7 @@ const shell = native_shell(
   },
   window,
 );
-const ctx: Ctx = {
-  state: initial_state(),
-  settings,
-  ui: shell.ui,
-  api: make_api_client(settings.api_root, fetch_transport(), shell.ui, settings.request_timeout_s * 1000),
-};
-routes.init(ctx);
-start(ctx, routes, shell.platform);
+start_app(shell.ui, shell.platform);
 // The shell's files are on the device: the rest of the code comes at once, after the first screen.
 requestAnimationFrame(() => {
   fetch_later().catch(() => {});

@@ -1,43 +1,11 @@
 // The web build's entry point: settings compiled in, the DOM presentation,
 // fetch, and the web platform layer.
-import build_settings from "virtual:settings";
-import { make_api_client } from "./api/client.ts";
-import { fetch_transport } from "./api/transport.ts";
-import type { Ctx } from "./app/context.ts";
-import type { Settings } from "./app/settings.ts";
-import { start } from "./app/start.ts";
-import { initial_state } from "./app/state.ts";
-import { mount_dom_ui } from "./ui/dom/index.ts";
-import { fetch_later, later_code_needs, routes } from "./routes.ts";
+import { mount_page, start_app } from "./entry.ts";
 import { web_platform } from "./platform/web.ts";
+import { fetch_later } from "./routes.ts";
 import "./ui/dom/styles.css";
 
-// The build checked the file with parse_settings before compiling it in.
-const settings = build_settings as Settings;
-const root = document.getElementById("app");
-if (!root) throw new Error("no #app element");
-const ui = mount_dom_ui(root);
-// The presentation's part for the screens that come later (the whole sanitiser, the drawing of
-// region items) comes with their code, which waits for it; until then formatted text shows as text.
-let later_part: Promise<void> | undefined;
-later_code_needs(
-  () =>
-    (later_part ??= import("./ui/dom/later.ts").then(
-      (m) => ui.use_later(m.later_dom(window)),
-      (e: unknown) => {
-        later_part = undefined;
-        throw e;
-      },
-    )),
-);
-const ctx: Ctx = {
-  state: initial_state(),
-  settings,
-  ui,
-  api: make_api_client(settings.api_root, fetch_transport(), ui, settings.request_timeout_s * 1000),
-};
-routes.init(ctx);
-start(ctx, routes, web_platform(window));
+start_app(mount_page(), web_platform(window));
 // Once the first screen is drawn, the code of the screens after it comes in the background
 // (a tap that gets there first waits for its part under the busy overlay).
 requestAnimationFrame(() =>
