@@ -3,7 +3,7 @@
 // the checkout. Their code is fetched once the first screen shows (src/routes.ts
 // imports this module dynamically, so the build makes it a chunk of its own).
 import { account } from "./account/screens.ts";
-import { compose } from "./app/start.ts";
+import { compose } from "./app/compose.ts";
 import { cart } from "./cart/screens.ts";
 import { catalogue } from "./catalogue/screens.ts";
 import { checkout } from "./checkout/screens.ts";

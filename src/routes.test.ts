@@ -3,7 +3,7 @@
 // ones once their code is there.
 import { describe, expect, it } from "vitest";
 import { shell } from "./app/screens.ts";
-import { compose } from "./app/start.ts";
+import { compose } from "./app/compose.ts";
 import { LATER_FEATURES } from "./features.ts";
 import { harness } from "./testing/harness.ts";
 

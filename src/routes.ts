@@ -6,7 +6,7 @@
 // not bind waits for it.
 import { shell } from "./app/screens.ts";
 import { deferred } from "./app/later.ts";
-import { compose } from "./app/start.ts";
+import { compose } from "./app/compose.ts";
 
 export const routes = deferred(compose([shell]), () => import("./features.ts").then((m) => m.later_routes));
 

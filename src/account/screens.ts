@@ -1,5 +1,5 @@
 // The account's screens: login, account creation and the account area.
-import { show, type Feature } from "../app/start.ts";
+import { show, type Feature } from "../app/compose.ts";
 import {
   show_cmdhisto,
   show_codpromo,

@@ -6,7 +6,7 @@ import { CONNECTION_ALERT } from "../api/client.ts";
 import { harness } from "../testing/harness.ts";
 import type { Ctx } from "./context.ts";
 import { deferred } from "./later.ts";
-import { compose, type Feature } from "./start.ts";
+import { compose, type Feature } from "./compose.ts";
 
 /** A fetch that the test settles by hand, and how many were asked for. */
 function chunk() {

@@ -8,7 +8,8 @@
 import { CONNECTION_ALERT } from "../api/client.ts";
 import { SCREEN_IDS, type Control, type PopupId, type ScreenId } from "../ui/port.ts";
 import type { Ctx, Op } from "./context.ts";
-import { or_back, type Routes } from "./start.ts";
+import type { Routes } from "./compose.ts";
+import { or_back } from "./start.ts";
 
 export type AppRoutes = Routes & { readonly init: Op };
 

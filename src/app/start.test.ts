@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { harness } from "../testing/harness.ts";
 import type { Op } from "./context.ts";
-import { compose } from "./start.ts";
+import { compose } from "./compose.ts";
 
 describe("compose", () => {
   it("routes each event to the feature that claims it; the dispatch goes back where no one binds Retour", () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CartLine } from "../app/cart-types.ts";
-import { compose } from "../app/start.ts";
+import { compose } from "../app/compose.ts";
 import { harness, query_of } from "../testing/harness.ts";
 import { product } from "../testing/lines.ts";
 import {

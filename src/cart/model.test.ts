@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CartLine, OfferLine } from "../app/cart-types.ts";
-import type { Routes } from "../app/start.ts";
+import type { Routes } from "../app/compose.ts";
 import { harness } from "../testing/harness.ts";
 import {
   actualiser_panier,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { compose } from "../app/start.ts";
+import { compose } from "../app/compose.ts";
 import { harness, query_of } from "../testing/harness.ts";
 import { product } from "../testing/lines.ts";
 import type { CartLine } from "../app/cart-types.ts";

@@ -1,5 +1,5 @@
 // The cart screen with its discounts.
-import type { Feature } from "../app/start.ts";
+import type { Feature } from "../app/compose.ts";
 import { fidelite_reduction_validation } from "./loyalty.ts";
 import { droits, show_panier } from "./panier.ts";
 import { cod_promo } from "./promo.ts";

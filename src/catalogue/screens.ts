@@ -1,6 +1,6 @@
 // The catalogue's screens: order modes, families and products, menus and offers.
 import type { Ctx } from "../app/context.ts";
-import { show, type Feature } from "../app/start.ts";
+import { show, type Feature } from "../app/compose.ts";
 import { show_famille, show_valdetail } from "./families.ts";
 import { ALL_LISTS, choose, show_detmenu } from "./menu.ts";
 import { commanderbtn, show_typecmd } from "./modes.ts";

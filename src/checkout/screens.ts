@@ -1,5 +1,5 @@
 // Checkout: the form, the payment hand-off and the order summary.
-import { show, type Feature } from "../app/start.ts";
+import { show, type Feature } from "../app/compose.ts";
 import { commanderbtn } from "../catalogue/modes.ts";
 import { choix_jour, init_inscriplus, radio_btn_pay, radio_btn_pay2, show_inscriplus } from "./form.ts";
 import { validercmd } from "./order.ts";

@@ -1,5 +1,5 @@
 // The home screen and the site's information screens.
-import { show, type Feature } from "../app/start.ts";
+import { show, type Feature } from "../app/compose.ts";
 import { apl, show_index } from "./home.ts";
 import { show_noustrouver, show_zones } from "./places.ts";
 
