@@ -3,7 +3,6 @@
 // unexpected shape never throws out of a handler.
 import { number_text } from "./address.ts";
 
-export type Json = unknown;
 export type JsonObject = Record<string, unknown>;
 
 export function is_object(v: unknown): v is JsonObject {

@@ -1,7 +1,7 @@
 // Builds the page once: one section per screen (header, content, footer), the
 // popups, the alert and the busy overlay. Controls only report: what a tap
 // means is the logic's affair.
-import type { Control, FooterItem, PopupId, ScreenId } from "../port.ts";
+import type { Control, FooterItem, ScreenId } from "../port.ts";
 import { FOOTERS, POPUP_FIXED_LINE, type PopupFrame, type ScreenFrame } from "../screens.ts";
 import type { BodyNode } from "./bodies.ts";
 import { gfx, make, type Attrs } from "./make.ts";
@@ -451,5 +451,3 @@ export function build_overlay(doc: Document): {
   ]);
   return { live: make(doc, "div", { class: "live", role: "status" }, [overlay]), overlay, note };
 }
-
-export type PopupMap = ReadonlyMap<PopupId, BuiltDialog>;
