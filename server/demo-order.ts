@@ -2,10 +2,13 @@
 // of the reference service: Camille (customer 1001) has two Regina (moyenne)
 // and a Coca-Cola of site 1 delivered, paid in cash on delivery: 27.50.
 import type { confirmation } from "../src/api/scripts.ts";
+import { empty_order_strings } from "../src/app/cart-types.ts";
 
 export type Order = Parameters<typeof confirmation>[0];
 
 export const DEMO_ORDER: Order = {
+  // No offer: the offers' texts empty, as the cart writes them.
+  ...empty_order_strings(),
   id_site: "1",
   id_client: "1001",
   meth: 1,
@@ -48,12 +51,4 @@ export const DEMO_ORDER: Order = {
   value_reduction: "",
   prix: "12.50|2.50",
   nom_site: "Pizzeria Bella Napoli - Centre",
-  produits_offerts: "",
-  qte_offre: "",
-  composants_achat: "",
-  famille_achat: "",
-  taille_achat: "",
-  composants_offre: "",
-  famille_offert: "",
-  taille_offert: "",
 };

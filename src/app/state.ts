@@ -1,7 +1,7 @@
 // The one app-wide state record. Every field keeps the name its owner uses;
 // `undefined` stands for "not set" (sent to the web service as empty text).
 import type { Choice } from "../ui/port.ts";
-import type { CartLine, OfferLine, OrderStrings } from "./cart-types.ts";
+import { empty_order_strings, type CartLine, type OfferLine, type OrderStrings } from "./cart-types.ts";
 
 /** A value kept exactly as the JSON reply gave it. */
 export type Received = unknown;
@@ -230,28 +230,6 @@ export interface AppState {
 
   // Home and restaurant information
   numero_t: string;
-}
-
-export function empty_order_strings(): OrderStrings {
-  return {
-    produits: "",
-    qte: "",
-    famille: "",
-    id_composants: "",
-    nom_comp: "",
-    comp_fam: "",
-    prix_composants: "",
-    taille: "",
-    prix: "",
-    produits_offerts: "",
-    qte_offre: "",
-    composants_achat: "",
-    famille_achat: "",
-    taille_achat: "",
-    composants_offre: "",
-    famille_offert: "",
-    taille_offert: "",
-  };
 }
 
 export function initial_state(): AppState {

@@ -1,6 +1,13 @@
 // The cart: its product and offer lines, the badge count, the subtotal and the
 // order total, and the "|"-joined order texts that carry it to the web service.
-import type { CartLine, OfferLine, OrderStrings } from "../app/cart-types.ts";
+import {
+  OFFER_TEXTS,
+  PRODUCT_TEXTS,
+  type CartLine,
+  type OfferLine,
+  type OrderStrings,
+} from "../app/cart-types.ts";
+import { value_text, type Value } from "../api/address.ts";
 import type { Ctx } from "../app/context.ts";
 import { format_amount, read_price } from "./amount.ts";
 
@@ -134,52 +141,21 @@ function digits(n: number): string {
   return Number.isSafeInteger(n) ? String(n) : BigInt(Math.trunc(n)).toString();
 }
 
-/** One field over the lines, in order, joined by "|"; the empty text for no line. */
-function joined<L>(lines: readonly L[], value: (line: L) => string): string {
-  return lines.map(value).join("|");
+/** The order texts `keys` of the lines, rebuilt from them as they are now. */
+export function rebuild_texts<L extends CartLine | OfferLine>(
+  texts: OrderStrings,
+  lines: readonly L[],
+  keys: readonly (keyof L & keyof OrderStrings)[],
+): void {
+  for (const key of keys) texts[key] = lines.map((line) => value_text(line[key] as Value)).join("|");
 }
-
-type ProductKey = Extract<keyof OrderStrings, keyof CartLine>;
-type OfferKey = Extract<keyof OrderStrings, keyof OfferLine>;
-
-const PRODUCT_KEYS = [
-  "produits",
-  "qte",
-  "famille",
-  "id_composants",
-  "nom_comp",
-  "comp_fam",
-  "prix_composants",
-  "taille",
-  "prix",
-] as const satisfies readonly ProductKey[];
-
-const OFFER_KEYS = [
-  "produits_offerts",
-  "qte_offre",
-  "composants_achat",
-  "famille_achat",
-  "taille_achat",
-  "composants_offre",
-  "famille_offert",
-  "taille_offert",
-] as const satisfies readonly OfferKey[];
-
-/** Texts go in as they are; numbers (quantities) as plain digits. */
-const field_text = (v: string | number): string => (typeof v === "number" ? digits(v) : v);
 
 /** Rebuilds the nine product texts of the order strings from the current product lines. */
 export function actualiser_str_promo(ctx: Ctx): void {
-  const { state } = ctx;
-  for (const key of PRODUCT_KEYS) {
-    state.order_strings[key] = joined(state.cart_lines, (line) => field_text(line[key]));
-  }
+  rebuild_texts(ctx.state.order_strings, ctx.state.cart_lines, PRODUCT_TEXTS);
 }
 
 /** Rebuilds the eight offer texts of the order strings from the current offer lines. */
 export function actualiser_str_offres(ctx: Ctx): void {
-  const { state } = ctx;
-  for (const key of OFFER_KEYS) {
-    state.order_strings[key] = joined(state.offer_lines, (line) => field_text(line[key]));
-  }
+  rebuild_texts(ctx.state.order_strings, ctx.state.offer_lines, OFFER_TEXTS);
 }

@@ -9,7 +9,9 @@ import type { Ctx } from "../app/context.ts";
 import { take_guard, still_on_its_way } from "../app/guards.ts";
 import type { HistoryEntry, UnconfirmedOrder } from "../app/state.ts";
 import { on_test } from "../app/flags.ts";
+import { PRODUCT_TEXTS } from "../app/cart-types.ts";
 import { read_price } from "../cart/amount.ts";
+import { rebuild_texts } from "../cart/model.ts";
 import { DELIVERY } from "../catalogue/modes.ts";
 import { PAYMENT_BOXES } from "./form.ts";
 import { baseline_for, fate_text, first_step, verdict } from "./fate.ts";
@@ -65,23 +67,12 @@ export function payment_choice(ctx: Ctx): { meth_var: number; paymethod: string 
 }
 
 /** The product texts of the order, from the cart as it is now; `prix` stays as last built by the cart. */
-const PRODUCT_TEXTS = [
-  "produits",
-  "qte",
-  "famille",
-  "id_composants",
-  "nom_comp",
-  "comp_fam",
-  "prix_composants",
-  "taille",
-] as const;
-
-function rebuild_product_texts(ctx: Ctx): void {
-  const { state } = ctx;
-  for (const key of PRODUCT_TEXTS) {
-    state.order_strings[key] = state.cart_lines.map((line) => value_text(line[key])).join("|");
-  }
-}
+const rebuild_product_texts = (ctx: Ctx): void =>
+  rebuild_texts(
+    ctx.state.order_strings,
+    ctx.state.cart_lines,
+    PRODUCT_TEXTS.filter((key) => key !== "prix"),
+  );
 
 /** The names of an address's details, as the summary shows them before each one given. */
 const DETAILS = [
@@ -266,14 +257,8 @@ export function validercmd(ctx: Ctx): void {
     source: form.connu,
     telephone: form.teleph,
     email: form.email_client,
-    produits: s.produits,
-    qte: s.qte,
-    famille: s.famille,
-    id_composants: s.id_composants,
-    nom_comp: s.nom_comp,
-    comp_fam: s.comp_fam,
-    prix_composants: s.prix_composants,
-    taille: s.taille,
+    // The seventeen texts of the lines (their keys' places in the request are the script's).
+    ...s,
     rappel: state.rapel,
     payment: state.paymethod,
     remarque: form.remarque,
@@ -295,16 +280,7 @@ export function validercmd(ctx: Ctx): void {
     value_reduction_sat: state.str_red_sat,
     value_offrecmd: state.str_pts_idprod,
     value_reduction: state.str_pts_idoffr,
-    prix: s.prix,
     nom_site: as_value(state.nom_site),
-    produits_offerts: s.produits_offerts,
-    qte_offre: s.qte_offre,
-    composants_achat: s.composants_achat,
-    famille_achat: s.famille_achat,
-    taille_achat: s.taille_achat,
-    composants_offre: s.composants_offre,
-    famille_offert: s.famille_offert,
-    taille_offert: s.taille_offert,
   });
 
   // An address past what web servers read in a request line is refused by them before the
