@@ -66,17 +66,17 @@ export default defineConfig({
       output: {
         // The first screens' code in the page's chunk; the features a customer reaches after them
         // (src/features.ts, imported once the first screen shows) and the presentation's part they
-        // wait for (src/ui/dom/later.ts) in one chunk, which compresses better whole than cut in pieces.
+        // wait for (src/ui/dom/lazy.ts) in one chunk, which compresses better whole than cut in pieces.
         codeSplitting: {
           includeDependenciesRecursively: false,
           groups: [
             {
-              name: "order",
+              name: "lazy",
               test: (id) =>
                 /[\\/]src[\\/](features\.ts$|info[\\/]|catalogue[\\/]|cart[\\/]|account[\\/]|checkout[\\/])/.test(
                   id,
                 ) ||
-                /[\\/](src[\\/]app[\\/]guards\.ts|src[\\/]ui[\\/]dom[\\/](later|formatted|region)\.ts|node_modules[\\/]dompurify[\\/])/.test(
+                /[\\/](src[\\/]app[\\/]guards\.ts|src[\\/]ui[\\/]dom[\\/](lazy|formatted|region)\.ts|node_modules[\\/]dompurify[\\/])/.test(
                   id,
                 ),
             },

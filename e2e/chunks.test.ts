@@ -5,7 +5,7 @@
 import { expect, test, type Page, type Route } from "@playwright/test";
 import { el, ok, on_screen } from "./fixtures.ts";
 
-const CHUNK = /\/assets\/order-[^/]*\.js$/;
+const CHUNK = /\/assets\/lazy-[^/]*\.js$/;
 
 // The page's own fetches, as at a first start with no shell worker yet: the worker takes over the page as
 // soon as it is installed, and serves the chunk from its cache (e2e/pwa.test.ts), past the routes set here.

@@ -211,7 +211,7 @@ test.describe("the installable web app", () => {
 
     await context.setOffline(true);
     // The chunk of the screens after the first ones comes from the worker too.
-    const chunk = page.waitForResponse((r) => /\/assets\/order-[^/]*\.js$/.test(r.url()));
+    const chunk = page.waitForResponse((r) => /\/assets\/lazy-[^/]*\.js$/.test(r.url()));
     try {
       await page.reload();
       await on_screen(page, "welcome");

@@ -10,7 +10,7 @@ import type { Platform } from "./app/platform.ts";
 import type { Settings } from "./app/settings.ts";
 import { start } from "./app/start.ts";
 import { initial_state } from "./app/state.ts";
-import { later_code_needs, routes } from "./routes.ts";
+import { lazy_chunk_needs, routes } from "./routes.ts";
 import { mount_dom_ui, type DomUi } from "./ui/dom/index.ts";
 import type { UiPort } from "./ui/port.ts";
 
@@ -23,13 +23,13 @@ export function mount_page(): DomUi {
   const root = document.getElementById("app");
   if (!root) throw new Error("no #app element");
   const dom = mount_dom_ui(root);
-  let later_part: Promise<void> | undefined;
-  later_code_needs(
+  let lazy: Promise<void> | undefined;
+  lazy_chunk_needs(
     () =>
-      (later_part ??= import("./ui/dom/later.ts").then(
-        (m) => dom.use_later(m.later_dom(window)),
+      (lazy ??= import("./ui/dom/lazy.ts").then(
+        (m) => dom.use_lazy_part(m.lazy_part(window)),
         (e: unknown) => {
-          later_part = undefined;
+          lazy = undefined;
           throw e;
         },
       )),

@@ -10,6 +10,6 @@ import { checkout } from "./checkout/screens.ts";
 import { info } from "./info/screens.ts";
 
 /** In the order a customer meets them. */
-export const LATER_FEATURES = [info, catalogue, cart, account, checkout];
+export const LAZY_FEATURES = [info, catalogue, cart, account, checkout];
 
-export const later_routes = compose(LATER_FEATURES);
+export const lazy_routes = compose(LAZY_FEATURES);

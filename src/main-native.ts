@@ -8,7 +8,7 @@ import { InAppBrowser } from "@capacitor/inappbrowser";
 import { mount_page, start_app } from "./entry.ts";
 import { native_shell } from "./platform/native.ts";
 import type { ServerCertificatePlugin } from "./platform/native-cert.ts";
-import { fetch_later } from "./routes.ts";
+import { fetch_lazy_chunk } from "./routes.ts";
 import "./ui/dom/styles.css";
 
 const shell = native_shell(
@@ -25,5 +25,5 @@ const shell = native_shell(
 start_app(shell.ui, shell.platform);
 // The shell's files are on the device: the rest of the code comes at once, after the first screen.
 requestAnimationFrame(() => {
-  fetch_later().catch(() => {});
+  fetch_lazy_chunk().catch(() => {});
 });

@@ -2,7 +2,7 @@
 // fetch, and the web platform layer.
 import { mount_page, start_app } from "./entry.ts";
 import { web_platform } from "./platform/web.ts";
-import { fetch_later } from "./routes.ts";
+import { fetch_lazy_chunk } from "./routes.ts";
 import "./ui/dom/styles.css";
 
 start_app(mount_page(), web_platform(window));
@@ -10,7 +10,7 @@ start_app(mount_page(), web_platform(window));
 // (a tap that gets there first waits for its part under the busy overlay).
 requestAnimationFrame(() =>
   setTimeout(() => {
-    fetch_later().catch(() => {});
+    fetch_lazy_chunk().catch(() => {});
   }),
 );
 

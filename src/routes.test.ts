@@ -4,12 +4,12 @@
 import { describe, expect, it } from "vitest";
 import { shell } from "./app/screens.ts";
 import { compose } from "./app/compose.ts";
-import { LATER_FEATURES } from "./features.ts";
+import { LAZY_FEATURES } from "./features.ts";
 import { harness } from "./testing/harness.ts";
 
 describe("the composition", () => {
   it("claims every name once, first screens and later features together", () => {
-    expect(() => compose([shell, ...LATER_FEATURES])).not.toThrow();
+    expect(() => compose([shell, ...LAZY_FEATURES])).not.toThrow();
   });
 
   it("routes a later feature's control and hook through the page's routes", () => {

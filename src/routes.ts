@@ -5,16 +5,16 @@
 // module, fetched once the first screen shows: any event the first screens do
 // not bind waits for it.
 import { shell } from "./app/screens.ts";
-import { deferred } from "./app/later.ts";
+import { deferred } from "./app/deferred.ts";
 import { compose } from "./app/compose.ts";
 
-export const routes = deferred(compose([shell]), () => import("./features.ts").then((m) => m.later_routes));
+export const routes = deferred(compose([shell]), () => import("./features.ts").then((m) => m.lazy_routes));
 
 /**
  * What the later features' code needs beside its own, given by the page's entry point (the DOM
  * presentation's sanitiser): fetched with it, so that none of their screens is drawn before it is there.
  */
-export const later_code_needs = (load: () => Promise<unknown>): void => routes.needs(load);
+export const lazy_chunk_needs = (load: () => Promise<unknown>): void => routes.needs(load);
 
 /** Fetches the code of the later features; settles when it is there (or its fetch failed). */
-export const fetch_later = (): Promise<unknown> => routes.fetch();
+export const fetch_lazy_chunk = (): Promise<unknown> => routes.fetch();

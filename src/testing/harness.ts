@@ -9,11 +9,11 @@ import type { Routes } from "../app/compose.ts";
 import { events_for } from "../app/start.ts";
 import { initial_state } from "../app/state.ts";
 import { RecordingUi } from "../ui/recorder.ts";
-import { fetch_later, routes as app_routes } from "../routes.ts";
+import { fetch_lazy_chunk, routes as app_routes } from "../routes.ts";
 
 // The app fetches the code of its later features once its first screen shows;
 // the tests start with all of it there, so that each tap acts at once.
-await fetch_later();
+await fetch_lazy_chunk();
 
 export interface Harness {
   readonly ctx: Ctx;

@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BODIES } from "./dom/bodies.ts";
 import { mount_dom_ui, type DomUi } from "./dom/index.ts";
-import { later_dom } from "./dom/later.ts";
+import { lazy_part } from "./dom/lazy.ts";
 import type { Control, PopupId, RegionItem, ScreenId, UiEvents, UiPort } from "./port.ts";
 import { RecordingUi, item_texts } from "./recorder.ts";
 import { POPUPS, POPUP_FIXED_LINE } from "./screens.ts";
@@ -114,7 +114,7 @@ function dom_driver(): Driver {
   document.body.append(root);
   const ui: DomUi = mount_dom_ui(root, { bodies: { ...BODIES, compte: FIXTURE_FIELDS } });
   // As in the app once the code that comes later is there.
-  ui.use_later(later_dom(window));
+  ui.use_lazy_part(lazy_part(window));
   const q = <E extends Element = HTMLElement>(scope: ParentNode, selector: string) =>
     scope.querySelector<E>(selector);
   const el = (id: string) => q(root, `[data-el="${id}"]`);

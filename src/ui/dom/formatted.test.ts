@@ -2,7 +2,7 @@
 // Text from the service never becomes markup, except the line breaks and
 // simple emphasis of formatted text, which lose every attribute.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { later_dom } from "./later.ts";
+import { lazy_part } from "./lazy.ts";
 import { mount_page, type Page } from "./testing.ts";
 
 let page: Page;
@@ -76,13 +76,13 @@ describe("before the whole sanitiser is there: characters only", () => {
     }
   });
 
-  it("use_later gives the allowed tags from then on, to formatted text and region items", () => {
+  it("use_lazy_part gives the allowed tags from then on, to formatted text and region items", () => {
     const stand_in = mount_page({ stand_in: true });
     try {
       const fragment = '<b onclick="x()">gras</b><br><i>x</i><img src=x onerror=alert(1)>';
       stand_in.ui.set_formatted("horaire", fragment);
       expect(stand_in.el("horaire").textContent).toBe(fragment);
-      stand_in.ui.use_later(later_dom(window));
+      stand_in.ui.use_lazy_part(lazy_part(window));
       stand_in.ui.fill_region("imglst", [{ kind: "product", parts: [{ kind: "formatted", fragment }] }]);
       expect(stand_in.$("[data-item] > *").innerHTML).toBe("<b>gras</b><br><i>x</i>");
       stand_in.ui.set_formatted("horaire", fragment);

@@ -25,7 +25,7 @@ import {
 } from "./build.ts";
 import type { Sanitise } from "./formatted.ts";
 import { attr_selector } from "./make.ts";
-import type { LaterDom } from "./later.ts";
+import type { LazyPart } from "./lazy.ts";
 import type { DrawContext } from "./region.ts";
 import type { Slider } from "./slider.ts";
 
@@ -47,7 +47,7 @@ export class DomUi implements UiPort {
   private readonly doc: Document;
   private readonly win: Window & typeof globalThis;
   /**
-   * The whole sanitiser once `use_later` gives it. Formatted text comes only
+   * The whole sanitiser once `use_lazy_part` gives it. Formatted text comes only
    * from the features that come with it, so none is written before; should
    * some be, it shows as its characters, never as markup.
    */
@@ -57,7 +57,7 @@ export class DomUi implements UiPort {
     return out;
   };
   /** The part that comes later, once it is there. */
-  private later: LaterDom | undefined;
+  private later: LazyPart | undefined;
   private readonly screens = new Map<
     ScreenId,
     { section: HTMLElement; content: HTMLElement; heading: HTMLElement }
@@ -147,12 +147,12 @@ export class DomUi implements UiPort {
 
   /**
    * The part of the presentation that comes with the code that comes later
-   * (`later_dom` of later.ts): the whole sanitiser for every formatted write
+   * (`lazy_part` of lazy.ts): the whole sanitiser for every formatted write
    * from now on, and the drawing of region items. Until then formatted text
    * shows as its characters (what was written before stays as it was); no
    * region is filled before (only the later features fill them).
    */
-  use_later(part: LaterDom): void {
+  use_lazy_part(part: LazyPart): void {
     this.later = part;
     this.sanitise = part.sanitise;
   }
@@ -432,13 +432,13 @@ export class DomUi implements UiPort {
     return e instanceof this.win.HTMLInputElement ? e.checked : false;
   }
 
-  /** Only the later features fill regions, and their code comes with the drawing of items (`use_later`). */
+  /** Only the later features fill regions, and their code comes with the drawing of items (`use_lazy_part`). */
   fill_region(region: string, items: readonly RegionItem[]): void {
     const later = this.later;
     if (later) for (const e of this.els(region)) this.fill_element(later, e, items);
   }
 
-  private fill_element(later: LaterDom, e: HTMLElement, items: readonly RegionItem[]): void {
+  private fill_element(later: LazyPart, e: HTMLElement, items: readonly RegionItem[]): void {
     // A button of the region that had the focus gives it to the one in its place (the
     // same button of the same item, or of the last item left), so that "+" can be
     // pressed again; with no button left, the screen's heading takes it.

@@ -2,7 +2,7 @@
 // replaced by a log of the events it receives.
 import type { Control, PopupId, ScreenId, UiEvents } from "../port.ts";
 import { mount_dom_ui, type DomOptions, type DomUi } from "./index.ts";
-import { later_dom } from "./later.ts";
+import { lazy_part } from "./lazy.ts";
 
 export interface EventLog extends UiEvents {
   readonly shows: ScreenId[];
@@ -55,7 +55,7 @@ export function mount_page(options: PageOptions = {}): Page {
   root.id = "app";
   document.body.append(root);
   const ui = mount_dom_ui(root, options);
-  if (!options.stand_in) ui.use_later(later_dom(window));
+  if (!options.stand_in) ui.use_lazy_part(lazy_part(window));
   const log = event_log();
   ui.connect(log);
   const $ = <E extends HTMLElement>(selector: string): E => {

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { CONNECTION_ALERT } from "../api/client.ts";
 import { harness } from "../testing/harness.ts";
 import type { Ctx } from "./context.ts";
-import { deferred } from "./later.ts";
+import { deferred } from "./deferred.ts";
 import { compose, type Feature } from "./compose.ts";
 
 /** A fetch that the test settles by hand, and how many were asked for. */
