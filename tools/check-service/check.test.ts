@@ -12,7 +12,8 @@ import { create_app, raw_reply, start_server, type Override, type RunningServer 
 import { cors_problem, web_origin } from "./cors.ts";
 import { json, table } from "./report.ts";
 import { check_service, MAP, type CheckOptions, type Report } from "./run.ts";
-import { check_reply, SHAPES } from "./shapes.ts";
+import { check_reply } from "./rules.ts";
+import { SHAPES } from "./shapes.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 

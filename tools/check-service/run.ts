@@ -25,15 +25,8 @@ import {
   type PageOrigin,
 } from "./cors.ts";
 import { fetch_picture, is_redirect, send_from_origin, send_script, type OriginAnswer } from "./send.ts";
-import {
-  allowed_modes,
-  check_reply,
-  SHAPES,
-  type Finding,
-  type Gliv,
-  type Level,
-  type ScriptShape,
-} from "./shapes.ts";
+import { check_reply, type Finding, type Level, type ScriptShape } from "./rules.ts";
+import { allowed_modes, SHAPES, type Gliv } from "./shapes.ts";
 
 export interface Customer {
   readonly email: string;
