@@ -318,6 +318,19 @@ const produit: ScriptShape = {
         means: "the section shows no product",
         of: product,
       },
+      // The menu's own form (the composer): its slots, each a choice among a family's products.
+      composants: {
+        read: "list",
+        means: "the menu's screen offers no choice",
+        of: {
+          fields: {
+            qte: text("the choice is offered once"),
+            id_famille: text("the menu's line carries no family for the choice"),
+            nom_famille: text("the choice's label names no family"),
+            produits: { read: "list", means: "the choice offers no product", of: product },
+          },
+        },
+      },
     },
   },
   after(_reply, records, out) {
@@ -373,6 +386,16 @@ const no_offer = (r: unknown): boolean => {
   return id === "" || id === 0;
 };
 
+/** A product an offer's slot lists. */
+const offer_product: RecordShape = {
+  label: "nom_produit",
+  fields: {
+    id_produit: text("the choice carries no id: the offer cannot be priced"),
+    nom_produit: text("the choice shows no name"),
+    image: text("the choice shows no picture"),
+  },
+};
+
 const offre_famille: ScriptShape = {
   name: "offre_famille.php",
   walk: "two",
@@ -384,6 +407,22 @@ const offre_famille: ScriptShape = {
     fields: {
       id_offre: text("a tap on the tile opens an offer with no id", "warning"),
       nom_offre: text("the offer's tile shows no name", "warning", "warning"),
+      // The offer's page and its pricing: the slots, their labels and the reduction.
+      type_reduction: text("the offered items are reduced in euros"),
+      reduction_offre: text("the offered items are not reduced"),
+      nbr_achat: text("the offer's page shows no slot to buy"),
+      nbr_offert: text("the offer's page shows no slot offered"),
+      id_famille_achat: text("the offer's line carries no family bought"),
+      id_taille_achat: text("the offer's line carries no size bought"),
+      id_famille_offert: text("the offer's line carries no family offered"),
+      id_taille_offert: text("the offer's line carries no size offered"),
+      nom_famille_achat: text("the slots to buy name no family"),
+      nom_taille_achat: text("the slots to buy name no size"),
+      nom_famille_offert: text("the slots offered name no family"),
+      nom_taille_offert: text("the slots offered name no size"),
+      moin_chere: text("the reduction goes to the item offered, whichever is cheaper"),
+      produits_achat: { read: "list", means: "the slots to buy offer no product", of: offer_product },
+      produits_offert: { read: "list", means: "the slots offered offer no product", of: offer_product },
     },
   },
   after(_reply, records, out) {
@@ -460,6 +499,7 @@ const coordonnees: ScriptShape = {
     skips_non_objects: true,
     read_when: (r) => !refused(r),
     fields: {
+      id_client: text("no customer is logged in: the login is refused"),
       date: day_list("value"),
       jour: day_list("label"),
       heure: day_list("hours"),
