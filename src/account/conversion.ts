@@ -16,7 +16,7 @@ export function points_of(reply: unknown): number | undefined {
   return points;
 }
 
-export type ConversionStep = "send" | "read points" | "cannot know";
+type ConversionStep = "send" | "read points" | "cannot know";
 
 export function conversion_first_step(lost: LostConversion | undefined, idclt: string): ConversionStep {
   if (lost === undefined || lost.idclt !== idclt) return "send";
@@ -24,7 +24,7 @@ export function conversion_first_step(lost: LostConversion | undefined, idclt: s
   return lost.told ? "send" : "cannot know";
 }
 
-export type ConversionVerdict = "taken" | "not taken" | "cannot tell yet";
+type ConversionVerdict = "taken" | "not taken" | "cannot tell yet";
 
 /** `now`: the points read just now, or undefined when the read failed or named no count. */
 export function conversion_verdict(lost: LostConversion, now: number | undefined): ConversionVerdict {

@@ -41,7 +41,7 @@ export interface ApiClient {
   call_script(request: Request | string, options: CallOptions): void;
 }
 
-export type FailureKind = "no answer" | "bad answer";
+type FailureKind = "no answer" | "bad answer";
 
 /** The parsed body of a successful exchange, or `failed` for anything else. */
 export const failed: unique symbol = Symbol("failed");

@@ -2,7 +2,7 @@
 // reply, in any order.
 import type { Exchange, Transport } from "./transport.ts";
 
-export interface PendingRequest {
+interface PendingRequest {
   readonly address: string;
   /** Whether the request is still waiting for its reply. */
   readonly pending: boolean;

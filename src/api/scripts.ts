@@ -119,7 +119,7 @@ export const checkout_loyalty = (
   ],
 });
 
-export interface PromoCheck {
+interface PromoCheck {
   readonly id_site: Value;
   readonly nom_site: Value;
   readonly produits: Value;
@@ -287,7 +287,7 @@ export const CONFIRMATION_KEYS = [
   "affiche",
 ] as const;
 
-export type ConfirmationKey = (typeof CONFIRMATION_KEYS)[number];
+type ConfirmationKey = (typeof CONFIRMATION_KEYS)[number];
 
 /** The order: every key with its value; `cp`, `validation` and `affiche` are always 1. */
 export const confirmation = (

@@ -3,7 +3,7 @@
 // needs to be read. The build warns of each pair below it.
 import type { Colours } from "./settings.ts";
 
-export const MIN_TEXT_CONTRAST = 4.5;
+const MIN_TEXT_CONTRAST = 4.5;
 
 /** White: the cards on which the logic's headings, totals and tables are drawn. */
 const CARD = "#ffffff";

@@ -11,9 +11,9 @@ import type { Ctx, Op } from "./context.ts";
 import type { Routes } from "./compose.ts";
 import { or_back } from "./start.ts";
 
-export type AppRoutes = Routes & { readonly init: Op };
+type AppRoutes = Routes & { readonly init: Op };
 
-export interface DeferredRoutes extends AppRoutes {
+interface DeferredRoutes extends AppRoutes {
   /** Starts fetching the later code, unless it is there or on its way; settles once it is there or has failed. */
   fetch(): Promise<AppRoutes>;
   /**

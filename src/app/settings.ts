@@ -41,12 +41,12 @@ export interface Settings extends Colours {
   request_timeout_s: number;
 }
 
-export const DEFAULT_REQUEST_TIMEOUT_S = 30;
+const DEFAULT_REQUEST_TIMEOUT_S = 30;
 
 export const DEFAULT_APP_NAME = "Commande en ligne";
 export const DEFAULT_APP_ID = "app.commande.enligne";
 
-export const COLOUR_KEYS = [
+const COLOUR_KEYS = [
   "couleurFondProduit",
   "couleurTexteSecondaire",
   "couleurTexteOffre",
@@ -77,7 +77,7 @@ const ADDRESS_KEYS: Readonly<Record<AddressKey, { schemes: readonly string[]; pa
   cert_check_server: { schemes: ["https:"], path: "/" },
 };
 
-export class SettingsError extends Error {
+class SettingsError extends Error {
   constructor(
     readonly key: string,
     message: string,

@@ -4,7 +4,7 @@ import type { Choice } from "../ui/port.ts";
 import { empty_order_strings, type CartLine, type OfferLine, type OrderStrings } from "./cart-types.ts";
 
 /** A value kept exactly as the JSON reply gave it. */
-export type Received = unknown;
+type Received = unknown;
 
 export interface DeliveryCity {
   id_ville: Received;
@@ -13,14 +13,14 @@ export interface DeliveryCity {
   mincmd: Received;
 }
 
-export interface DeliveryDay {
+interface DeliveryDay {
   date: Received;
   jour: Received;
   heure: Received;
 }
 
 /** A guard held while a request runs: a token, so that only its own request (or a logout) releases it. */
-export type Guard = object | undefined;
+type Guard = object | undefined;
 
 /** An order of the history as the app compares them: its date and price, as the service wrote them. */
 export interface HistoryEntry {
@@ -29,7 +29,7 @@ export interface HistoryEntry {
 }
 
 /** The customer's points as read on the points screen. */
-export interface PointsSeen {
+interface PointsSeen {
   readonly idclt: string;
   readonly points: number;
 }

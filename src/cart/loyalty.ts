@@ -10,7 +10,7 @@ import type { Choice, RegionItem } from "../ui/port.ts";
 import { format_amount, read_price } from "./amount.ts";
 import { actualiser_total, sous_total_produits } from "./model.ts";
 
-export const EURO = "&euro;";
+const EURO = "&euro;";
 
 /** The four loyalty controls of the cart screen, shown and hidden together. */
 const CONTROLS = ["fid_reduction", "textpts", "lbl_red", "fidelite_red"] as const;

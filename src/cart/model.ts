@@ -12,7 +12,7 @@ import type { Ctx } from "../app/context.ts";
 import { format_amount, read_price } from "./amount.ts";
 
 /** The + control stops a product line here; offer lines have no limit. */
-export const MAX_QTE = 1000;
+const MAX_QTE = 1000;
 
 /**
  * A product line's unit price for arithmetic. The empty text reads as 0, and
@@ -88,7 +88,7 @@ export function sous_total_produits(ctx: Ctx): number {
  * would make a negative total: what is shown and later compared stops at
  * 0.00. The reductions are kept as they are and go with the order unchanged.
  */
-export function order_total(ctx: Ctx): number {
+function order_total(ctx: Ctx): number {
   const { state } = ctx;
   let total = sous_total_produits(ctx);
   for (const line of state.offer_lines) total += line.qte_offre * offer_price(line);
@@ -97,7 +97,7 @@ export function order_total(ctx: Ctx): number {
 }
 
 /** The total as the cart shows it: "Total: 23.50 €". */
-export const total_text = (amount: string): string => `Total: ${amount} €`;
+const total_text = (amount: string): string => `Total: ${amount} €`;
 
 /** Computes `total_commande` and writes the cart screen's total texts. */
 export function actualiser_total(ctx: Ctx): void {
@@ -117,7 +117,7 @@ export function show_order_total(ctx: Ctx, el: string): void {
 }
 
 /** The number of items in the cart, product and offer quantities together. */
-export function nombre_articles(ctx: Ctx): number {
+function nombre_articles(ctx: Ctx): number {
   let count = 0;
   for (const line of ctx.state.cart_lines) count += line.qte;
   for (const line of ctx.state.offer_lines) count += line.qte_offre;
@@ -132,7 +132,7 @@ export function actualiser_panier(ctx: Ctx, badge: string): void {
 }
 
 /** What the cart button is called once counted: "Panier, 3 articles" (0 and 1 take the singular). */
-export function cart_label(count: number): string {
+function cart_label(count: number): string {
   return `Panier, ${digits(count)} ${count > 1 ? "articles" : "article"}`;
 }
 

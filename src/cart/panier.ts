@@ -129,7 +129,7 @@ function offer_row(ctx: Ctx, line: OfferLine, i: number): RegionItem {
 }
 
 /** Draws the product rows into `cart` and the offer rows into `cart4`, each bound to its position. */
-export function cart(ctx: Ctx): void {
+function cart(ctx: Ctx): void {
   const { state, ui } = ctx;
   if (state.cart_lines.length > 0) {
     ui.fill_region(

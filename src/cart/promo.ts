@@ -35,7 +35,7 @@ function id_set(record: unknown, key: string): boolean {
 const received = (record: unknown, key: string): string => text_field(record, key) ?? "";
 
 /** The family message: each family name after a comma, between braces; empty when no family is named. */
-export function family_message(names: readonly string[]): string {
+function family_message(names: readonly string[]): string {
   if (names.length === 0) return "";
   return `${FAMILY_MESSAGE}${names.map((n) => `,${n}`).join("")}}`;
 }

@@ -9,7 +9,7 @@ import { actualiser_panier, ajouter_ligne } from "../cart/model.ts";
 import type { ItemPart, RegionItem } from "../ui/port.ts";
 import { request_offers } from "./offers.ts";
 
-export const ORDERING_CLOSED = " Commande en ligne indisponible !";
+const ORDERING_CLOSED = " Commande en ligne indisponible !";
 
 /** Show hook of `famille`. */
 export function show_famille(ctx: Ctx): void {
@@ -83,7 +83,7 @@ export function show_valdetail(ctx: Ctx): void {
 }
 
 /** One tappable price of a product tile: its base price, or one of its sizes. */
-export interface ProductEntry {
+interface ProductEntry {
   readonly id_produit: string;
   readonly id_taille: string;
   readonly prix: string;
@@ -197,7 +197,7 @@ function draw_products(ctx: Ctx, reply: unknown): void {
 }
 
 /** A tap on a price: adds a line, or opens the menu composer in a menu family. */
-export function price_tap(ctx: Ctx, entry: ProductEntry): void {
+function price_tap(ctx: Ctx, entry: ProductEntry): void {
   const { state } = ctx;
   if (!cart_test(state.caddie)) {
     ctx.ui.show_alert(ORDERING_CLOSED);

@@ -85,14 +85,14 @@ function choose(ctx: Ctx, gliv: string): void {
   ctx.ui.show_screen("famille");
 }
 
-export function livraison(ctx: Ctx): void {
+function livraison(ctx: Ctx): void {
   choose(ctx, DELIVERY);
 }
 
-export function emporter(ctx: Ctx): void {
+function emporter(ctx: Ctx): void {
   choose(ctx, "A Emporter");
 }
 
-export function surplace(ctx: Ctx): void {
+function surplace(ctx: Ctx): void {
   choose(ctx, "Sur Place");
 }

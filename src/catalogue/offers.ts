@@ -25,8 +25,8 @@ import type { Choice, RegionItem } from "../ui/port.ts";
 import { label_of, PLACEHOLDER, read_count } from "./menu.ts";
 import { clear_pictures, remember_picture } from "./slot-pictures.ts";
 
-export const OFFER_UNAVAILABLE = "Offre indisponible !";
-export const INVALID_REDUCTION = "Réduction invalide !";
+const OFFER_UNAVAILABLE = "Offre indisponible !";
+const INVALID_REDUCTION = "Réduction invalide !";
 
 /** The slots of `detailoffrepage`: the bought ones first, then the offered ones. */
 export const OFFER_SLOTS = Array.from({ length: 15 }, (_, i) => String(20101 + i));
@@ -378,7 +378,7 @@ interface Item {
  * The offer in view (its candidates and its family and size texts) is read,
  * never changed, so that every addition on the screen starts from the same.
  */
-export function price_offer(state: AppState, reply: unknown): OfferLine | string {
+function price_offer(state: AppState, reply: unknown): OfferLine | string {
   const records = offer_records(state, reply);
   const n_bought = state.nb_prod_acht ?? 0;
   const n_offered = state.nb_prod_ofr ?? 0;

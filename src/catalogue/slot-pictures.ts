@@ -5,7 +5,7 @@ import { as_text, field } from "../api/reply.ts";
 import type { Ctx } from "../app/context.ts";
 
 /** The picture element of a slot. */
-export const picture_of = (slot: string): string => `${slot}_img`;
+const picture_of = (slot: string): string => `${slot}_img`;
 
 /** Forgets the pictures of the last menu or offer and hides the slots' pictures. */
 export function clear_pictures(ctx: Ctx, slots: readonly string[]): void {

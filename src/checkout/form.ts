@@ -40,7 +40,7 @@ export function date_entry_value(v: unknown): string {
 }
 
 /** The total above "Valider", as the cart shows it. */
-export const TOTAL_EL = "inscriplus_total";
+const TOTAL_EL = "inscriplus_total";
 
 /** The fixed lists of the form, written once: the customer's choices in them stay from one visit to the next. */
 export function init_inscriplus(ctx: Ctx): void {
@@ -93,7 +93,7 @@ export function show_inscriplus(ctx: Ctx): void {
 }
 
 /** The hours of a day's text: each "|" ends one hour; what follows the last "|" is none. */
-export function hours_of(heure: string): string[] {
+function hours_of(heure: string): string[] {
   return heure.split("|").slice(0, -1);
 }
 

@@ -19,7 +19,7 @@ import { history_entries, history_request, ORDER_RECORDED } from "./history.ts";
 
 export const MINIMUM_ALERT = "Le prix de la commande doit être supérieur ou égal à ";
 export const REQUIRED_ALERT = "Veuillez remplir correctement tous les champs onligatoires.";
-export const ONLINE_WORD = "Carte bancaire en ligne";
+const ONLINE_WORD = "Carte bancaire en ligne";
 export const TOO_LONG_ALERT =
   "Votre commande est trop longue pour être envoyée. Raccourcissez la remarque ou les informations de livraison, puis validez à nouveau.";
 
@@ -55,7 +55,7 @@ export function minimum_of(ctx: Ctx, villeclt: string): { min: number | undefine
 }
 
 /** The means of payment chosen, as the form shows them: the boxes count only with payment on delivery chosen. */
-export function payment_choice(ctx: Ctx): { meth_var: number; paymethod: string } {
+function payment_choice(ctx: Ctx): { meth_var: number; paymethod: string } {
   const { state, ui } = ctx;
   const autres = ui.is_checked("autres_moy");
   const word = (box: (typeof PAYMENT_BOXES)[number]) =>
@@ -139,7 +139,7 @@ const HOSTED_KEYS = [
 ] as const;
 
 /** The hosted payment page of an order, from its reply record; the return address is the build's own. */
-export function hosted_page_address(ctx: Ctx, record: unknown): string {
+function hosted_page_address(ctx: Ctx, record: unknown): string {
   const pairs = HOSTED_KEYS.map((key) => {
     const v = key === "returnurl" ? ctx.settings.url_quitter : as_value(field(record, key));
     return `${key}=${percent_encode(value_text(v))}`;
@@ -148,7 +148,7 @@ export function hosted_page_address(ctx: Ctx, record: unknown): string {
 }
 
 /** The service's card payment script for an order, from its reply record. */
-export function payline_address(ctx: Ctx, record: unknown): string {
+function payline_address(ctx: Ctx, record: unknown): string {
   const request = do_web_payment(as_value(field(record, "ref")), as_value(field(record, "amount")));
   return ctx.api.build_address(request.script, request.params);
 }

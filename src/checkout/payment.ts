@@ -7,7 +7,7 @@ import { show_order_total } from "../cart/model.ts";
 export const REDIRECT_ALERT = "Vous allez être redirigé vers l'application";
 
 /** The total above "Payer Par Carte Bancaire", as the cart shows it. */
-export const TOTAL_EL = "pay_meth_total";
+const TOTAL_EL = "pay_meth_total";
 
 /** Show hook of `pay_meth`: the payment banner and the amount about to be paid. */
 export function show_pay_meth(ctx: Ctx): void {

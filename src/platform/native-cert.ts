@@ -7,9 +7,9 @@
 // could not connect, as the web build does.
 import type { CertVerdict } from "../app/platform.ts";
 
-export const CONNECTION_SECURE = "CONNECTION_SECURE";
-export const CONNECTION_NOT_SECURE = "CONNECTION_NOT_SECURE";
-export const CONNECTION_FAILED = "CONNECTION_FAILED";
+const CONNECTION_SECURE = "CONNECTION_SECURE";
+const CONNECTION_NOT_SECURE = "CONNECTION_NOT_SECURE";
+const CONNECTION_FAILED = "CONNECTION_FAILED";
 
 /** The shell's reader of a server's own certificate (not its chain). */
 export interface ServerCertificatePlugin {
@@ -25,7 +25,7 @@ function normalised(fingerprint: string): string | undefined {
 }
 
 /** Whether the certificate's SHA-1 (40 hex digits) is one of the allowed fingerprints. */
-export function pin_verdict(own_sha1: string, fingerprints: readonly string[]): CertVerdict {
+function pin_verdict(own_sha1: string, fingerprints: readonly string[]): CertVerdict {
   const own = normalised(own_sha1);
   const allowed = new Set(fingerprints.map(normalised).filter((f): f is string => f !== undefined));
   return own !== undefined && allowed.has(own) ? CONNECTION_SECURE : CONNECTION_NOT_SECURE;

@@ -18,14 +18,14 @@ import type { ScreenId, UiEvents, UiPort } from "../ui/port.ts";
 import { native_check_certificate, type ServerCertificatePlugin } from "./native-cert.ts";
 
 /** What this layer uses of the App plugin. */
-export interface ShellApp {
+interface ShellApp {
   exitApp(): Promise<void>;
   getState(): Promise<unknown>;
   addListener(event: "backButton", listener: () => void): Promise<unknown>;
 }
 
 /** What this layer uses of the InAppBrowser plugin. */
-export interface ShellBrowser {
+interface ShellBrowser {
   openInWebView(model: { url: string; options: WebViewOptions }): Promise<void>;
   close(): Promise<void>;
   addListener(event: "browserClosed", listener: () => void): Promise<unknown>;
@@ -43,7 +43,7 @@ export interface Shell {
 }
 
 /** The page's presentation, and the screens it has shown (what its back walks). */
-export type Page = UiPort & { readonly history: readonly ScreenId[] };
+type Page = UiPort & { readonly history: readonly ScreenId[] };
 
 /**
  * The payment window: over the whole app, a toolbar with one control and no
@@ -51,7 +51,7 @@ export type Page = UiPort & { readonly history: readonly ScreenId[] };
  * cookies and cache gone with it. Android's back goes back in the window and
  * closes it on its first page.
  */
-export const BROWSER_OPTIONS: WebViewOptions = {
+const BROWSER_OPTIONS: WebViewOptions = {
   showURL: false,
   showToolbar: true,
   clearCache: true,

@@ -9,9 +9,9 @@ import { isIP } from "node:net";
 import { connect, type TLSSocket } from "node:tls";
 import type { CertVerdict } from "../app/platform.ts";
 
-export const CONNECTION_SECURE = "CONNECTION_SECURE";
-export const CONNECTION_NOT_SECURE = "CONNECTION_NOT_SECURE";
-export const CONNECTION_FAILED = "CONNECTION_FAILED";
+const CONNECTION_SECURE = "CONNECTION_SECURE";
+const CONNECTION_NOT_SECURE = "CONNECTION_NOT_SECURE";
+const CONNECTION_FAILED = "CONNECTION_FAILED";
 
 const DEFAULT_TIMEOUT_MS = 10_000;
 

@@ -7,14 +7,14 @@ import { harness, type Harness } from "./harness.ts";
 import { product } from "./lines.ts";
 import { PAYMENT_BOXES } from "../checkout/form.ts";
 
-export const DAYS = [
+const DAYS = [
   { date: "2025-03-14", jour: "Vendredi 14", heure: "19:00|19:30|" },
   { date: "2025-03-15", jour: "Samedi 15", heure: "12:00|12:30|13:00" },
   { date: "2025-03-16", jour: "Dimanche 16", heure: "" },
   { date: "2025-03-17", jour: "Lundi 17", heure: undefined },
 ];
 
-export const CITIES = [
+const CITIES = [
   { id_ville: "3", nom_ville: "Lyon", mincmd: "15" },
   { id_ville: 4, nom_ville: "Villeurbanne", mincmd: undefined },
 ];

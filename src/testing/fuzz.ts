@@ -50,7 +50,7 @@ function demo_reply(store: Store, address: string): { json: unknown } | { status
 }
 
 /** The one reply a run replaces: the first waiting request whose address contains `target`. */
-export interface Spoil {
+interface Spoil {
   readonly target: string;
   readonly reply: (demo: unknown) => unknown;
 }
@@ -221,7 +221,7 @@ type Kind =
   | "texts?";
 
 /** What each field of the state may hold. Every field is listed: a new one must say what it holds. */
-export const STATE_KINDS: { readonly [K in keyof AppState]: Kind } = {
+const STATE_KINDS: { readonly [K in keyof AppState]: Kind } = {
   idsite: "text",
   restoplace: "choices",
   shows: "number",
@@ -437,7 +437,7 @@ const CHECKS: Readonly<Record<Kind, (v: unknown) => boolean>> = {
 };
 
 /** The fields of the state that hold something of another type than theirs. */
-export function state_faults(state: AppState): string[] {
+function state_faults(state: AppState): string[] {
   const keys = Object.keys(STATE_KINDS) as (keyof AppState)[];
   const extra = Object.keys(state).filter((k) => !Object.hasOwn(STATE_KINDS, k));
   return [
@@ -487,7 +487,7 @@ function replace(v: unknown, path: readonly string[], by: unknown): unknown {
 }
 
 /** The service's reply with one to four of its values, anywhere, deleted or replaced by one of another type. */
-export function spoiled(sample: unknown): fc.Arbitrary<unknown> {
+function spoiled(sample: unknown): fc.Arbitrary<unknown> {
   const all = paths(sample);
   const by = fc.option(ODD, { nil: undefined, freq: 3 });
   return fc
@@ -496,7 +496,7 @@ export function spoiled(sample: unknown): fc.Arbitrary<unknown> {
 }
 
 /** Any JSON value at all, of a depth a reply has. */
-export const any_json: fc.Arbitrary<unknown> = fc.jsonValue({ maxDepth: 4 });
+const any_json: fc.Arbitrary<unknown> = fc.jsonValue({ maxDepth: 4 });
 
 // ---- One road to one reply handler
 
@@ -512,7 +512,7 @@ export interface Road {
 }
 
 /** The service's own reply to the road's request, and a check that the road reaches it. */
-export function sample_of(road: Road): unknown {
+function sample_of(road: Road): unknown {
   const c = new Customer();
   road.go(c);
   let sample: unknown;
@@ -522,7 +522,7 @@ export function sample_of(road: Road): unknown {
 }
 
 /** One run: the road, the reply given, what the customer does next, and what must hold at the end. */
-export function run_road(road: Road, reply: unknown): void {
+function run_road(road: Road, reply: unknown): void {
   const c = new Customer();
   road.go(c);
   c.settle({ target: road.target, reply: () => reply });
@@ -536,7 +536,7 @@ export function run_road(road: Road, reply: unknown): void {
 }
 
 /** How long each property may run, so that the unit tests stay quick. */
-export const FUZZ: fc.Parameters<[unknown]> = { numRuns: 150, interruptAfterTimeLimit: 1_500 };
+const FUZZ: fc.Parameters<[unknown]> = { numRuns: 150, interruptAfterTimeLimit: 1_500 };
 
 /** Checks a road's handler against arbitrary JSON and against the service's reply spoiled. */
 export function fuzz_road(road: Road): void {

@@ -9,7 +9,7 @@ import { routes } from "../routes.ts";
 import { mount_page, type Page } from "../ui/dom/testing.ts";
 import { test_settings } from "./harness.ts";
 
-export interface ConnectedPage {
+interface ConnectedPage {
   page: Page;
   net: ScriptedTransport;
   ctx: Ctx;

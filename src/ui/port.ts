@@ -66,7 +66,7 @@ export interface PartStyle {
 }
 
 /** What a text part is, so the presentation can size and place it. */
-export type TextRole = "title" | "heading" | "text" | "description" | "price" | "band";
+type TextRole = "title" | "heading" | "text" | "description" | "price" | "band";
 
 /** One piece of a region item, drawn in order. */
 export type ItemPart =

@@ -5,15 +5,15 @@
 import type { Choice, Control, ItemPart, PopupId, RegionItem, ScreenId, UiEvents, UiPort } from "./port.ts";
 import { POPUPS, SCREENS } from "./screens.ts";
 
-export interface Call {
+interface Call {
   readonly op: keyof UiPort;
   readonly args: readonly unknown[];
 }
 
-export type Dialog =
+type Dialog =
   { readonly kind: "alert"; readonly text: string } | { readonly kind: "popup"; readonly id: PopupId };
 
-export interface ElementState {
+interface ElementState {
   text?: string;
   /** The accessible name given by `set_label`. */
   label?: string;

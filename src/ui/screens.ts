@@ -3,7 +3,7 @@
 // features' control tables (src/*/screens.ts) say what each control runs.
 import type { FooterItem, PopupId, ScreenId } from "./port.ts";
 
-export type FooterVariant = "A" | "B" | "C";
+type FooterVariant = "A" | "B" | "C";
 
 export interface ScreenFrame {
   readonly id: ScreenId;

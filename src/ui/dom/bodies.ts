@@ -4,7 +4,7 @@
 import type { ScreenId } from "../port.ts";
 import { gfx } from "./make.ts";
 
-export type InputType = "text" | "email" | "tel" | "date" | "number" | "password";
+type InputType = "text" | "email" | "tel" | "date" | "number" | "password";
 
 export type BodyNode =
   /** Where the frame's heading goes, when it is not the first row. */

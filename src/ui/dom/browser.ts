@@ -8,7 +8,7 @@
 // logic's affair: this window only opens, reports and closes.
 import { make } from "./make.ts";
 
-export interface BrowserReports {
+interface BrowserReports {
   loaded(address: string): void;
   closed(): void;
 }

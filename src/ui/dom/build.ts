@@ -7,12 +7,12 @@ import type { BodyNode } from "./bodies.ts";
 import { gfx, make, type Attrs } from "./make.ts";
 import { make_slider, type Slider } from "./slider.ts";
 
-export interface Wiring {
+interface Wiring {
   tap(screen: ScreenId, control: Control): void;
   change(screen: ScreenId, list: string): void;
 }
 
-export interface BuiltScreen {
+interface BuiltScreen {
   readonly section: HTMLElement;
   readonly content: HTMLElement;
   /** The screen's `<h1>`, which takes the focus when the screen is shown. */

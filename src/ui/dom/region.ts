@@ -19,7 +19,7 @@ export interface DrawContext {
 type Pictures = [HTMLImageElement, string][];
 let pictures: Pictures = [];
 
-export function apply_style(e: HTMLElement, style: PartStyle | undefined): void {
+function apply_style(e: HTMLElement, style: PartStyle | undefined): void {
   if (!style) return;
   if (style.color !== undefined) e.style.color = style.color;
   if (style.background !== undefined) e.style.backgroundColor = style.background;
@@ -314,7 +314,7 @@ export function fill(cx: DrawContext, region: HTMLElement, items: readonly Regio
   after_frame(win, more);
 }
 
-export function draw_items(
+function draw_items(
   cx: DrawContext,
   items: readonly RegionItem[],
   skeletons = new Map<string, HTMLElement>(),

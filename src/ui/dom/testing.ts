@@ -4,14 +4,14 @@ import type { Control, PopupId, ScreenId, UiEvents } from "../port.ts";
 import { mount_dom_ui, type DomOptions, type DomUi } from "./index.ts";
 import { lazy_part } from "./lazy.ts";
 
-export interface EventLog extends UiEvents {
+interface EventLog extends UiEvents {
   readonly shows: ScreenId[];
   readonly taps: [ScreenId, Control][];
   readonly changes: [ScreenId, string][];
   readonly popup_oks: PopupId[];
 }
 
-export function event_log(): EventLog {
+function event_log(): EventLog {
   const log = {
     shows: [] as ScreenId[],
     taps: [] as [ScreenId, Control][],
@@ -41,7 +41,7 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
-export interface PageOptions extends DomOptions {
+interface PageOptions extends DomOptions {
   /**
    * The page as it starts, before its part that comes later (formatted text
    * as its characters, no drawing of region items). Otherwise it has that part, as
