@@ -3,8 +3,7 @@
 // for script that runs (a global canary, dialogs) and for the page's policy
 // (a script-src or Trusted Types violation). Nothing may spring.
 import { expect, test, type Page } from "@playwright/test";
-import { percent_encode } from "../src/api/address.ts";
-import { CODE_KEYS, CORPUS, NOT_WEB, NUMBER, PICTURE_KEYS, SCRIPTS, is_id } from "./payloads.ts";
+import { CODE_KEYS, CORPUS, NOT_WEB, NUMBER, PICTURE_KEYS, SCRIPTS, is_id, map_query } from "./payloads.ts";
 import { own_service, whole_road } from "./road.ts";
 
 interface Traps {
@@ -75,20 +74,7 @@ async function poisoned_service(page: Page, payload: string, run: number) {
     return PICTURE_KEYS.has(key) ? picture(v) : v + payload;
   };
   const server = await own_service(page, {
-    to_service: (url) => {
-      const query = url.search
-        .slice(1)
-        .split("&")
-        .map((item) => {
-          const eq = item.indexOf("=");
-          if (eq < 0) return item;
-          const value = decodeURIComponent(item.slice(eq + 1))
-            .split(payload)
-            .join("");
-          return `${item.slice(0, eq)}=${percent_encode(value)}`;
-        });
-      return new URL(`${url.origin}${url.pathname}?${query.join("&")}`);
-    },
+    to_service: (url) => map_query(url, (value) => value.split(payload).join("")),
     rewrite: (url, reply) => {
       const script = SCRIPTS.find(([, re]) => re.test(url.pathname + url.search))?.[0] ?? url.pathname;
       poisoning.served.add(script);

@@ -5,8 +5,7 @@
 // may run off the screen or be cut inside its box, and no price or control
 // may be pushed out.
 import { expect, test, type Page } from "@playwright/test";
-import { percent_encode } from "../src/api/address.ts";
-import { CODE_KEYS, NUMBER, PICTURE_KEYS, is_id } from "./payloads.ts";
+import { CODE_KEYS, NUMBER, PICTURE_KEYS, is_id, map_query } from "./payloads.ts";
 import { own_service, whole_road } from "./road.ts";
 
 const LONG = " Pizzaiolodellacasaquattroformaggiextraa";
@@ -91,20 +90,7 @@ function long_words_service(page: Page) {
     return v + LONG;
   };
   return own_service(page, {
-    to_service: (url) => {
-      const query = url.search
-        .slice(1)
-        .split("&")
-        .map((item) => {
-          const eq = item.indexOf("=");
-          if (eq < 0) return item;
-          const value = decodeURIComponent(item.slice(eq + 1))
-            .split(LONG)
-            .join("");
-          return `${item.slice(0, eq)}=${percent_encode(value)}`;
-        });
-      return new URL(`${url.origin}${url.pathname}?${query.join("&")}`);
-    },
+    to_service: (url) => map_query(url, (value) => value.split(LONG).join("")),
     rewrite: (_url, reply) => lengthen(reply, ""),
   });
 }

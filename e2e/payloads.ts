@@ -1,6 +1,7 @@
 // Script-injection payloads: each tries to run the canary `__pwned()` (or a
 // dialog) in its own way, once whatever holds it is read as markup, put in an
 // address, or parsed in some odd corner of HTML, SVG or MathML.
+import { percent_encode } from "../src/api/address.ts";
 
 /** Ways to run the canary once a payload's markup is live. */
 const CALLS = ["__pwned()", "alert(1)", "top.__pwned()", "parent.__pwned()", "self['__pw'+'ned']()"];
@@ -250,3 +251,20 @@ export const SCRIPTS: readonly [string, RegExp][] = [
   ["take-away details", /\/a-emporter\.php/],
   ["delivery zones", /\/zones-de-livraison\.php/],
 ];
+
+/**
+ * A request's address with each query value changed by `change` (decoded,
+ * then encoded again as the app encodes): how the rewritten replies' texts
+ * are taken out again on the way to the service, so the road goes on.
+ */
+export function map_query(url: URL, change: (value: string) => string): URL {
+  const query = url.search
+    .slice(1)
+    .split("&")
+    .map((item) => {
+      const eq = item.indexOf("=");
+      if (eq < 0) return item;
+      return `${item.slice(0, eq)}=${percent_encode(change(decodeURIComponent(item.slice(eq + 1))))}`;
+    });
+  return new URL(`${url.origin}${url.pathname}?${query.join("&")}`);
+}

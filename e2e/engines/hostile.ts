@@ -5,8 +5,7 @@
 // web address and the web address followed by a payload. Ids come back in
 // the app's requests: every payload is taken out of every value on its way
 // to the service, so the road goes on.
-import { percent_encode } from "../../src/api/address.ts";
-import { CODE_KEYS, CORPUS, NOT_WEB, NUMBER, PICTURE_KEYS, SCRIPTS, is_id } from "../payloads.ts";
+import { CODE_KEYS, CORPUS, NOT_WEB, NUMBER, PICTURE_KEYS, SCRIPTS, is_id, map_query } from "../payloads.ts";
 import type { Changes } from "./service.ts";
 
 export interface Poisoning {
@@ -59,17 +58,7 @@ export function poisoning(): Poisoning {
     served,
     used,
     changes: {
-      to_service: (url) => {
-        const query = url.search
-          .slice(1)
-          .split("&")
-          .map((item) => {
-            const eq = item.indexOf("=");
-            if (eq < 0) return item;
-            return `${item.slice(0, eq)}=${percent_encode(without_payloads(decodeURIComponent(item.slice(eq + 1))))}`;
-          });
-        return new URL(`${url.origin}${url.pathname}?${query.join("&")}`);
-      },
+      to_service: (url) => map_query(url, without_payloads),
       rewrite: (url, reply) => {
         const script = SCRIPTS.find(([, re]) => re.test(url.pathname + url.search))?.[0] ?? url.pathname;
         served.add(script);
