@@ -10,7 +10,6 @@ import {
   type Settings,
 } from "./src/app/settings.ts";
 import { installable, native_entry } from "./scripts/pwa-plugin.ts";
-import { lean_sanitiser } from "./scripts/sanitiser-plugin.ts";
 
 /** The build's settings file: `RESTAURANT_CONFIG`, else the demo. */
 function settings_file(): string {
@@ -55,7 +54,7 @@ function build_settings(): Plugin {
 
 export default defineConfig({
   base: "./",
-  plugins: [build_settings(), installable(load(settings_file())), native_entry(), lean_sanitiser()],
+  plugins: [build_settings(), installable(load(settings_file())), native_entry()],
   build: {
     outDir: "dist",
     emptyOutDir: true,

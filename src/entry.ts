@@ -11,6 +11,7 @@ import type { Settings } from "./app/settings.ts";
 import { start } from "./app/start.ts";
 import { initial_state } from "./app/state.ts";
 import { lazy_chunk_needs, routes } from "./routes.ts";
+import { after_frame } from "./ui/dom/frame.ts";
 import { mount_dom_ui, type DomUi } from "./ui/dom/index.ts";
 import type { UiPort } from "./ui/port.ts";
 
@@ -45,7 +46,12 @@ export function start_app(ui: UiPort, platform: Platform): void {
     state: initial_state(),
     settings,
     ui,
-    api: make_api_client(settings.api_root, fetch_transport(), ui, settings.request_timeout_s * 1000),
+    api: make_api_client(
+      settings.api_root,
+      fetch_transport(undefined, (run) => after_frame(window, run)),
+      ui,
+      settings.request_timeout_s * 1000,
+    ),
   };
   routes.init(ctx);
   start(ctx, routes, platform);

@@ -165,6 +165,18 @@ describe("fetch_transport", () => {
     expect(init.headers).toBeUndefined();
   });
 
+  it("sends each request only when `later` runs it, in the order they were sent", async () => {
+    const f = vi.fn((_a: URL | RequestInfo) => Promise.resolve(new Response("{}")));
+    const queued: (() => void)[] = [];
+    const t = fetch_transport(f, (run) => queued.push(run));
+    const done: unknown[] = [];
+    for (const a of ["http://x/a", "http://x/b"]) t.send(a, (r) => done.push([a, r]));
+    expect(f).not.toHaveBeenCalled();
+    for (const run of queued) run();
+    expect(f.mock.calls.map((c) => c[0])).toEqual(["http://x/a", "http://x/b"]);
+    await vi.waitFor(() => expect(done).toHaveLength(2));
+  });
+
   it("reports a failure when the network fails", async () => {
     const f = vi.fn(() => Promise.reject(new TypeError("Failed to fetch")));
     const done = await new Promise((resolve) => fetch_transport(f).send("http://x/a", resolve));

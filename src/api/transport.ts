@@ -13,19 +13,30 @@ export interface Transport {
   send(address: string, done: (result: Exchange) => void, signal?: AbortSignal): void;
 }
 
-/** The app's transport: `fetch`, adding no headers of its own; the caller sets the time limit. */
-export function fetch_transport(f: typeof fetch = globalThis.fetch.bind(globalThis)): Transport {
+/**
+ * The app's transport: `fetch`, adding no headers of its own; the caller sets
+ * the time limit. Each request goes when `later` runs it (the page gives the
+ * moment after the next frame, so that a tap's frame does not wait for it),
+ * in the order they were sent.
+ */
+export function fetch_transport(
+  f: typeof fetch = globalThis.fetch.bind(globalThis),
+  later: (run: () => void) => void = (run) => run(),
+): Transport {
   return {
     send(address, done, signal) {
       const init: RequestInit = { method: "POST", credentials: "omit" };
       if (signal) init.signal = signal;
-      f(address, init).then(
-        (r) =>
-          r.text().then(
-            (body) => done({ kind: "response", status: r.status, body }),
+      later(
+        () =>
+          void f(address, init).then(
+            (r) =>
+              r.text().then(
+                (body) => done({ kind: "response", status: r.status, body }),
+                () => done({ kind: "failure" }),
+              ),
             () => done({ kind: "failure" }),
           ),
-        () => done({ kind: "failure" }),
       );
     },
   };

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BODIES } from "./dom/bodies.ts";
 import { mount_dom_ui, type DomUi } from "./dom/index.ts";
 import { lazy_part } from "./dom/lazy.ts";
+import { next_frame } from "./dom/testing.ts";
 import type { Control, PopupId, RegionItem, ScreenId, UiEvents, UiPort } from "./port.ts";
 import { RecordingUi, item_texts } from "./recorder.ts";
 import { POPUPS, POPUP_FIXED_LINE } from "./screens.ts";
@@ -143,11 +144,15 @@ function dom_driver(): Driver {
     ui,
     tap_button: (id) => click(shown() ?? root, `button[data-el="${id}"]`),
     tap: (control) => click(shown() ?? root, control_selector(control)),
+    // The customer's back comes once the screens shown are drawn, and their entries written.
     system_back: () =>
-      new Promise<void>((resolve) => {
-        window.addEventListener("popstate", () => setTimeout(resolve, 0), { once: true });
-        history.back();
-      }),
+      next_frame().then(
+        () =>
+          new Promise<void>((resolve) => {
+            window.addEventListener("popstate", () => setTimeout(resolve, 0), { once: true });
+            history.back();
+          }),
+      ),
     ok() {
       const d = open_dialog();
       if (!d) throw new Error("no dialog is open");

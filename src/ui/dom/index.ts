@@ -24,6 +24,7 @@ import {
   type BuiltDialog,
 } from "./build.ts";
 import type { Sanitise } from "./formatted.ts";
+import { after_frame } from "./frame.ts";
 import { attr_selector } from "./make.ts";
 import type { LazyPart } from "./lazy.ts";
 import type { DrawContext } from "./region.ts";
@@ -82,6 +83,8 @@ export class DomUi implements UiPort {
   private at: number | undefined;
   /** A step through the browser's history that this page asked for is on its way. */
   private moving = false;
+  /** The browser's entries are to be brought in line once the new screen is drawn. */
+  private sync_due = false;
   private readonly on_popstate = (e: PopStateEvent) => this.popstate(e);
 
   constructor(
@@ -166,15 +169,29 @@ export class DomUi implements UiPort {
   show_screen(screen: ScreenId): void {
     if (this.ended || this.list.at(-1) === screen) return;
     this.list.push(screen);
-    this.sync_browser();
+    this.sync_soon();
     this.display(screen);
   }
 
   go_back(): void {
     if (this.ended || this.list.length < 2) return;
     this.list.pop();
-    this.sync_browser();
+    this.sync_soon();
     this.display(this.list.at(-1)!);
+  }
+
+  /**
+   * The browser's entries follow the screens once the new screen is drawn: a
+   * history write in the tap would hold its frame back. Screens shown
+   * meanwhile are written in one go.
+   */
+  private sync_soon(): void {
+    if (this.sync_due) return;
+    this.sync_due = true;
+    after_frame(this.win, () => {
+      this.sync_due = false;
+      if (!this.ended) this.sync_browser();
+    });
   }
 
   /**

@@ -3,6 +3,7 @@
 // which the page's policy allows, never through markup.
 import type { ItemPart, PartStyle, RegionItem } from "../port.ts";
 import type { Sanitise } from "./formatted.ts";
+import { after_frame } from "./frame.ts";
 import { make } from "./make.ts";
 
 export interface DrawContext {
@@ -257,23 +258,6 @@ const CHUNKED_FROM = 60;
 const FIRST_CHUNK = 12;
 const CHUNK = 120;
 const generations = new WeakMap<HTMLElement, number>();
-
-/**
- * Runs `f` once the next frame is drawn: a zero timer set in an animation
- * frame runs after that frame's paint, where one set now would run before it
- * and hold the frame back. A page that draws no frame (out of sight) runs it
- * after a short time all the same.
- */
-function after_frame(win: Window, f: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    f();
-  };
-  win.requestAnimationFrame?.(() => win.setTimeout(once, 0));
-  win.setTimeout(once, 100);
-}
 
 /**
  * Draws the items into a region element, in place of what it held. A long

@@ -26,7 +26,7 @@ export function make_slider(
   const frame = make(doc, "div", { ...attrs, class: "slider" });
   const name = (i: number) => `Image ${i + 1} sur ${pictures.length}`;
   const slides = pictures.map((src, i) => {
-    const img = make(doc, "img", { class: "slide", alt: name(i), draggable: "false" });
+    const img = make(doc, "img", { class: "slide", alt: name(i), draggable: "false", decoding: "async" });
     img.src = src;
     return img;
   });

@@ -1,6 +1,7 @@
 // For the DOM tests: a page mounted in the test window, with the logic's side
 // replaced by a log of the events it receives.
 import type { Control, PopupId, ScreenId, UiEvents } from "../port.ts";
+import { after_frame } from "./frame.ts";
 import { mount_dom_ui, type DomOptions, type DomUi } from "./index.ts";
 import { lazy_part } from "./lazy.ts";
 
@@ -36,8 +37,12 @@ export interface Page {
   dispose(): Promise<void>;
 }
 
-/** Lets the browser's queued history steps run. */
+/** Once the next frame is drawn, as the page's own work after a tap waits for it. */
+export const next_frame = (): Promise<void> => new Promise((r) => after_frame(window, r));
+
+/** Lets the page's writes after the frame and the browser's queued history steps run. */
 export async function settle(): Promise<void> {
+  await next_frame();
   for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
