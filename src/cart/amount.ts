@@ -13,18 +13,10 @@ const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
  * Blanks around the digits are tolerated.
  */
 export function read_price(price: unknown): number | undefined {
-  if (typeof price === "number") return Number.isFinite(price) ? price : undefined;
-  if (typeof price !== "string") return undefined;
-  const text = price.trim();
-  if (!DECIMAL.test(text)) return undefined;
-  const n = Number(text);
+  let n = Number.NaN;
+  if (typeof price === "number") n = price;
+  else if (typeof price === "string" && DECIMAL.test(price.trim())) n = Number(price.trim());
   return Number.isFinite(n) ? n : undefined;
-}
-
-/** The digits of a non-negative finite number as written (its shortest text, never in exponent form). */
-function decimal_digits(abs: number): { int: string; frac: string } {
-  const [int = "0", frac = ""] = number_text(abs).split(".");
-  return { int, frac };
 }
 
 /**
@@ -42,7 +34,8 @@ export function format_amount(amount: number): string {
   // arithmetic (38.85 - 3.885 is 34.964999999999996), which must not decide a half cent. Below 10^13
   // they still hold the cents and more.
   const abs = Math.abs(amount);
-  const { int, frac } = decimal_digits(abs < 1e13 ? Number(abs.toPrecision(15)) : abs);
+  // Its digits as written: its shortest text, never in exponent form.
+  const [int = "0", frac = ""] = number_text(abs < 1e13 ? Number(abs.toPrecision(15)) : abs).split(".");
   const padded = frac.padEnd(3, "0");
   let cents = BigInt(int + padded.slice(0, 2));
   // The third decimal decides: 5 and above rounds up, whatever follows it.

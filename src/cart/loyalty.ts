@@ -15,7 +15,8 @@ const EURO = "&euro;";
 /** The four loyalty controls of the cart screen, shown and hidden together. */
 const CONTROLS = ["fid_reduction", "textpts", "lbl_red", "fidelite_red"] as const;
 
-const nom_site = (ctx: Ctx): string | number | undefined => {
+/** The site's name goes as the header gave it; anything but a text or number goes as unset. */
+export const nom_site = (ctx: Ctx): string | number | undefined => {
   const v = ctx.state.nom_site;
   return typeof v === "string" || typeof v === "number" ? v : undefined;
 };
@@ -52,8 +53,8 @@ export function fidelite_reduction(ctx: Ctx): void {
 export function fidelite_reduction_validation(ctx: Ctx): void {
   const { state, api } = ctx;
   const red_point_fid = ctx.ui.read_value("fid_reduction");
-  const id = read_price(red_point_fid);
-  if (id === undefined || !(id > 0)) return;
+  // The placeholder "choix", and anything but an id above 0, chooses nothing.
+  if ((read_price(red_point_fid) ?? 0) <= 0) return;
   api.call_script(checkout_loyalty(state.idsite, nom_site(ctx), state.gliv, state.idclt, "00"), {
     on_reply: (reply) => confirmation_reply(ctx, red_point_fid, reply),
   });

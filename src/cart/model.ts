@@ -39,9 +39,14 @@ export function ajouter_ligne_offre(ctx: Ctx, line: OfferLine): void {
   ctx.state.offer_lines.push({ ...line, qte_offre: 1 });
 }
 
-export function plus_ligne(ctx: Ctx, position: number): void {
+/** One more of a product line, up to the limit. True when one was added. */
+export function plus_ligne(ctx: Ctx, position: number): boolean {
   const line = ctx.state.cart_lines[position];
-  if (line && line.qte < MAX_QTE) line.qte += 1;
+  if (line && line.qte < MAX_QTE) {
+    line.qte += 1;
+    return true;
+  }
+  return false;
 }
 
 /** One less of a product line; at quantity 1 the line goes. True when it was removed. */
@@ -82,17 +87,21 @@ export function sous_total_produits(ctx: Ctx): number {
   return total;
 }
 
-/**
- * The order's total: the lines, the offers and the two reductions (added to
- * each other first, then to the lines). Reductions larger than the lines
- * would make a negative total: what is shown and later compared stops at
- * 0.00. The reductions are kept as they are and go with the order unchanged.
- */
-function order_total(ctx: Ctx): number {
+/** The lines, the offers and the two reductions (added to each other first, then to the lines). */
+export function order_sum(ctx: Ctx): number {
   const { state } = ctx;
   let total = sous_total_produits(ctx);
   for (const line of state.offer_lines) total += line.qte_offre * offer_price(line);
-  total += state.montant_reduction + state.prix_reduction;
+  return total + (state.montant_reduction + state.prix_reduction);
+}
+
+/**
+ * The order's total. Reductions larger than the lines would make a negative
+ * sum: what is shown and later compared stops at 0.00. The reductions are
+ * kept as they are and go with the order unchanged.
+ */
+function order_total(ctx: Ctx): number {
+  const total = order_sum(ctx);
   return total < 0 ? 0 : total;
 }
 
@@ -127,18 +136,13 @@ function nombre_articles(ctx: Ctx): number {
 /** Writes the item count into a cart badge, and names its cart button with it. */
 export function actualiser_panier(ctx: Ctx, badge: string): void {
   const count = nombre_articles(ctx);
-  ctx.ui.set_text(badge, digits(count));
+  ctx.ui.set_text(badge, String(count));
   ctx.ui.set_label(badge, cart_label(count));
 }
 
 /** What the cart button is called once counted: "Panier, 3 articles" (0 and 1 take the singular). */
 function cart_label(count: number): string {
-  return `Panier, ${digits(count)} ${count > 1 ? "articles" : "article"}`;
-}
-
-/** A whole number as plain decimal digits, never in exponent form. */
-function digits(n: number): string {
-  return Number.isSafeInteger(n) ? String(n) : BigInt(Math.trunc(n)).toString();
+  return `Panier, ${count} ${count > 1 ? "articles" : "article"}`;
 }
 
 /** The order texts `keys` of the lines, rebuilt from them as they are now. */

@@ -46,13 +46,25 @@ const qte_text = (qte: number): string => `Qté : ${qte}`;
 const qte_el = (area: string, i: number) => `${area}_qte_${i}`;
 const prix_el = (area: string, i: number) => `${area}_prix_${i}`;
 
+/** A row's price: its unit price times its quantity. */
+const price_text = (price: number, qte: number): string => `${format_amount(price * qte)} €`;
+
 /**
- * The end of a row: "−", its quantity, "+", in that order as in every shop.
- * A screen reader reads a row as its name, its price, then the quantity
- * between the two buttons that change it.
+ * The end of a row: its price, then "−", its quantity, "+", in that order as
+ * in every shop. A screen reader reads a row as its name, its price, then the
+ * quantity between the two buttons that change it.
  */
-function controls(area: string, i: number, qte: number, name: string, plus: () => void, moins: () => void) {
-  const row: ItemPart[] = [
+function row_end(
+  area: string,
+  i: number,
+  qte: number,
+  price: number,
+  name: string,
+  plus: () => void,
+  moins: () => void,
+): ItemPart[] {
+  return [
+    { kind: "text", text: price_text(price, qte), el: prix_el(area, i), role: "price" },
     {
       kind: "button",
       action: "moins",
@@ -69,7 +81,6 @@ function controls(area: string, i: number, qte: number, name: string, plus: () =
       on_tap: plus,
     },
   ];
-  return row;
 }
 
 /** The names of a menu's components: the first alone, each further one on its own line after "+ ". */
@@ -84,16 +95,11 @@ function product_row(ctx: Ctx, line: CartLine, i: number): RegionItem {
   const components = component_lines(line.nom_comp);
   if (components.length > 0) parts.push({ kind: "lines", lines: components, role: "description" });
   parts.push(
-    {
-      kind: "text",
-      text: `${format_amount(line_price(line) * line.qte)} €`,
-      el: prix_el("cart", i),
-      role: "price",
-    },
-    ...controls(
+    ...row_end(
       "cart",
       i,
       line.qte,
+      line_price(line),
       line.nom_prod,
       () => plus_product(ctx, i),
       () => minus_product(ctx, i),
@@ -110,16 +116,11 @@ function offer_row(ctx: Ctx, line: OfferLine, i: number): RegionItem {
     parts: [
       { kind: "lines", lines: bought, role: "title" },
       { kind: "lines", lines: line.nom_comp_offert.split("<br>"), role: "description" },
-      {
-        kind: "text",
-        text: `${format_amount(offer_price(line) * line.qte_offre)} €`,
-        el: prix_el("cart4", i),
-        role: "price",
-      },
-      ...controls(
+      ...row_end(
         "cart4",
         i,
         line.qte_offre,
+        offer_price(line),
         name,
         () => plus_offer(ctx, i),
         () => minus_offer(ctx, i),
@@ -143,18 +144,20 @@ function cart(ctx: Ctx): void {
   );
 }
 
+/** Writes a row's quantity and price again. */
+function retext(ctx: Ctx, area: string, i: number, qte: number, price: number): void {
+  ctx.ui.set_text(qte_el(area, i), qte_text(qte));
+  ctx.ui.set_text(prix_el(area, i), price_text(price, qte));
+}
+
 function retext_product(ctx: Ctx, i: number): void {
   const line = ctx.state.cart_lines[i];
-  if (!line) return;
-  ctx.ui.set_text(qte_el("cart", i), qte_text(line.qte));
-  ctx.ui.set_text(prix_el("cart", i), `${format_amount(line_price(line) * line.qte)} €`);
+  if (line) retext(ctx, "cart", i, line.qte, line_price(line));
 }
 
 function retext_offer(ctx: Ctx, i: number): void {
   const line = ctx.state.offer_lines[i];
-  if (!line) return;
-  ctx.ui.set_text(qte_el("cart4", i), qte_text(line.qte_offre));
-  ctx.ui.set_text(prix_el("cart4", i), `${format_amount(offer_price(line) * line.qte_offre)} €`);
+  if (line) retext(ctx, "cart4", i, line.qte_offre, offer_price(line));
 }
 
 /** After every change of a quantity the discounts follow the cart. */
@@ -170,9 +173,7 @@ function redraw(ctx: Ctx, area: "cart" | "cart4"): void {
 }
 
 function plus_product(ctx: Ctx, i: number): void {
-  const before = ctx.state.cart_lines[i]?.qte;
-  plus_ligne(ctx, i);
-  if (ctx.state.cart_lines[i]?.qte !== before) retext_product(ctx, i);
+  if (plus_ligne(ctx, i)) retext_product(ctx, i);
   recompute(ctx);
 }
 

@@ -172,6 +172,23 @@ describe("the check", () => {
     expect([s.str_cod_promo, s.str_red_sat]).toEqual(["ETE", "Y"]);
   });
 
+  it.each([
+    ["id_pg_code", "str_red_sat"],
+    ["id_produit", "str_pts_idprod"],
+    ["id_offre", "str_pts_idoffr"],
+  ])("a code granted by %s alone adds its value to %s alone", (id, text) => {
+    const h = setup();
+    check(h, [euro({ id_produit: "", id_pg_code: "", id_offre: 0, [id]: "9" })]);
+    const { str_cod_promo, str_red_sat, str_pts_idprod, str_pts_idoffr } = h.ctx.state;
+    expect({ str_cod_promo, str_red_sat, str_pts_idprod, str_pts_idoffr }).toEqual({
+      str_cod_promo: "PIZZA5",
+      str_red_sat: "",
+      str_pts_idprod: "",
+      str_pts_idoffr: "",
+      [text]: "9",
+    });
+  });
+
   it("a code already applied is refused; two records of one reply apply it once", () => {
     const h = setup();
     check(h, [euro(), euro()]);

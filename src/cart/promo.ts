@@ -9,6 +9,7 @@ import type { Ctx } from "../app/context.ts";
 import { same_id } from "../app/flags.ts";
 import type { RegionItem } from "../ui/port.ts";
 import { format_amount, read_price } from "./amount.ts";
+import { nom_site } from "./loyalty.ts";
 import { actualiser_str_promo, actualiser_total, sous_total_produits } from "./model.ts";
 
 export const REFUSED = "Vous ne pouvez pas utiliser ce code!";
@@ -19,6 +20,16 @@ export const MINIMUM_MESSAGE =
 
 /** The three elements of the code input, shown while no code applies. */
 const INPUT = ["labelcpromo", "codpromoval", "verifcodpromo"] as const;
+
+/**
+ * What a code may grant, by the id that grants it, each with the values it
+ * adds to (in order, empty ones too) and the text of the order they make.
+ */
+const GRANTS = [
+  ["id_pg_code", "tab_red_sat", "str_red_sat"],
+  ["id_produit", "tab_pts_idprod", "str_pts_idprod"],
+  ["id_offre", "tab_pts_idoffr", "str_pts_idoffr"],
+] as const;
 
 /**
  * An id counts as set unless it is the empty text or the number 0; a missing
@@ -37,15 +48,13 @@ const received = (record: unknown, key: string): string => text_field(record, ke
 /** The family message: each family name after a comma, between braces; empty when no family is named. */
 function family_message(names: readonly string[]): string {
   if (names.length === 0) return "";
-  return `${FAMILY_MESSAGE}${names.map((n) => `,${n}`).join("")}}`;
+  return `${FAMILY_MESSAGE},${names.join(",")}}`;
 }
 
-/** The product lines of a listed family, counted once per listed id that matches. */
-function eligible_count(ctx: Ctx): number {
-  let count = 0;
-  for (const id of ctx.state.tab_idfam_cpromo)
-    for (const line of ctx.state.cart_lines) if (same_id(line.famille, id)) count++;
-  return count;
+/** Whether the cart holds a product line of a listed family. */
+function eligible(ctx: Ctx): boolean {
+  const { state } = ctx;
+  return state.tab_idfam_cpromo.some((id) => state.cart_lines.some((line) => same_id(line.famille, id)));
 }
 
 /**
@@ -70,7 +79,7 @@ export function cod_promo(ctx: Ctx, automatic = false): void {
   ctx.api.call_script(
     checkout_promo({
       id_site: state.idsite,
-      nom_site: text_or_unset(state.nom_site),
+      nom_site: nom_site(ctx),
       produits: o.produits,
       qte: o.qte,
       famille: o.famille,
@@ -83,14 +92,8 @@ export function cod_promo(ctx: Ctx, automatic = false): void {
   );
 }
 
-/** The site's name goes as the header gave it; anything but a text or number goes as unset. */
-function text_or_unset(v: unknown): string | number | undefined {
-  return typeof v === "string" || typeof v === "number" ? v : undefined;
-}
-
 function promo_reply(ctx: Ctx, val_cod_promo: string, reply: unknown, automatic: boolean): void {
   const { state, ui } = ctx;
-  let existe = 0;
   state.tab_idfam_cpromo = [];
   let tab_nomfam_cpromo: string[] = [];
   walk_top(reply, (record) => {
@@ -99,14 +102,11 @@ function promo_reply(ctx: Ctx, val_cod_promo: string, reply: unknown, automatic:
     const ids = list_field(record, "famille");
     if (ids.length > 0) state.tab_idfam_cpromo = ids;
     state.message_cod_produits = family_message(tab_nomfam_cpromo);
-    if (state.tab_cod_promo.includes(val_cod_promo)) existe = 1;
-    const eligible = eligible_count(ctx);
-    const granted =
-      id_set(record, "id_produit") || id_set(record, "id_pg_code") || id_set(record, "id_offre");
     // A code the re-check has just refused stays off: the screen shows the total without it.
     if (automatic && state.promo_refused.includes(val_cod_promo)) return;
-    if (granted && existe === 0) {
-      if (eligible > 0) apply_code(ctx, val_cod_promo, record);
+    // A code applies once: applied already, it is refused.
+    if (GRANTS.some(([id]) => id_set(record, id)) && !state.tab_cod_promo.includes(val_cod_promo)) {
+      if (eligible(ctx)) apply_code(ctx, val_cod_promo, record);
       else alert_family(ctx);
     } else if (state.promo_defaut === 0) {
       ui.show_alert(REFUSED);
@@ -125,13 +125,11 @@ function apply_code(ctx: Ctx, code: string, record: unknown): void {
   state.tab_min_cpromo.push(field(record, "min_cmd"));
   // Joined by position: the first value alone, each later one behind "|", empty values too.
   state.str_cod_promo = state.tab_cod_promo.join("|");
-  const add = (values: string[], key: string) => {
-    values.push(received(record, key));
-    return values.join("|");
-  };
-  if (id_set(record, "id_pg_code")) state.str_red_sat = add(state.tab_red_sat, "id_pg_code");
-  if (id_set(record, "id_produit")) state.str_pts_idprod = add(state.tab_pts_idprod, "id_produit");
-  if (id_set(record, "id_offre")) state.str_pts_idoffr = add(state.tab_pts_idoffr, "id_offre");
+  for (const [id, values, text] of GRANTS) {
+    if (!id_set(record, id)) continue;
+    state[values].push(received(record, id));
+    state[text] = state[values].join("|");
+  }
   const type = field(record, "type_reduction");
   const typered = type === "euro" ? "€" : type === "poursentage" ? "%" : "";
   const prix_reduit = received(record, "prix_reduit");
@@ -174,23 +172,19 @@ function draw_promo_block(ctx: Ctx): void {
 export function actualiser_code_promo(ctx: Ctx): void {
   const { state, ui } = ctx;
   if (state.tab_cod_promo.length > 0) {
-    if (eligible_count(ctx) === 0) {
-      alert_family(ctx);
+    const in_family = eligible(ctx);
+    const s = sous_total_produits(ctx);
+    const max = read_price(state.tab_max_cpromo[0]) ?? Number.NaN;
+    const min = read_price(state.tab_min_cpromo[0]) ?? Number.NaN;
+    if (in_family && s <= max && s >= min) {
+      state.pourcent_reduction = (s / 100) * state.pourcent_val;
+      state.prix_reduction = state.pourcent_reduction + state.euro_reduction;
+      draw_promo_block(ctx);
+    } else {
+      if (!in_family) alert_family(ctx);
+      else ui.show_alert(`${MINIMUM_MESSAGE}${as_text(state.tab_min_cpromo[0]) ?? ""} €`);
       state.promo_refused = [...state.tab_cod_promo];
       raz_promo(ctx);
-    } else {
-      const s = sous_total_produits(ctx);
-      const max = read_price(state.tab_max_cpromo[0]) ?? Number.NaN;
-      const min = read_price(state.tab_min_cpromo[0]) ?? Number.NaN;
-      if (s <= max && s >= min) {
-        state.pourcent_reduction = (s / 100) * state.pourcent_val;
-        state.prix_reduction = state.pourcent_reduction + state.euro_reduction;
-        draw_promo_block(ctx);
-      } else {
-        ui.show_alert(`${MINIMUM_MESSAGE}${as_text(state.tab_min_cpromo[0]) ?? ""} €`);
-        state.promo_refused = [...state.tab_cod_promo];
-        raz_promo(ctx);
-      }
     }
   }
   actualiser_total(ctx);
@@ -207,12 +201,10 @@ export function raz_promo(ctx: Ctx): void {
   state.tab_max_cpromo = [];
   state.tab_min_cpromo = [];
   state.nom_reductionp = "";
-  state.tab_red_sat = [];
-  state.tab_pts_idprod = [];
-  state.tab_pts_idoffr = [];
-  state.str_red_sat = "";
-  state.str_pts_idprod = "";
-  state.str_pts_idoffr = "";
+  for (const [, values, text] of GRANTS) {
+    state[values] = [];
+    state[text] = "";
+  }
   state.str_cod_promo = "";
   state.prix_reduction = 0;
   for (const el of INPUT) ui.set_visible(el, true);

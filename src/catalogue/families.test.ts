@@ -110,26 +110,33 @@ describe("famille", () => {
     expect([h.ctx.state.id_famille, h.ctx.state.id_grp]).toEqual(["1", "2-3"]);
   });
 
-  it("two records with one key: the tap opens the last of them", () => {
-    const h = on_famille({
+  it("two records with one key are one family: either tile opens it once, for the site of the tap", () => {
+    const reply = {
       "0": [
         { ...family("5", "Pizzas"), nom_icon: "a" },
         { ...family("5", "Pizzas"), nom_icon: "b" },
       ],
-    });
+    };
+    const h = on_famille(reply);
     h.ctx.state.idsite = "2";
     h.ui.tap_item("imglst", 0);
     expect(h.ui.calls_of("show_screen").filter((c) => c[0] === "valdetail")).toHaveLength(1);
-    expect(h.ctx.state.urldetail).toContain("id_site=2");
+    const opened = h.ctx.state.urldetail;
+    expect(opened).toContain("id_site=2");
+    h.ui.go_back();
+    h.net.reply("commander.php", reply);
+    h.ui.tap_item("imglst", 1);
+    expect(h.ctx.state.urldetail).toBe(opened);
   });
 });
 
 describe("valdetail drawing", () => {
-  it("empty price with sizes 8 and 0: one size entry, no base price", () => {
+  it.each([
+    ["empty", ""],
+    ["the number 0", 0],
+  ])("price %s with sizes 8 and 0: one size entry, no base price", (_n, prix) => {
     const h = on_valdetail({
-      "0": [
-        section(["1"], [product({ prix: "", taille: sizes(["t1", "Petite", "8"], ["t2", "Grande", 0]) })]),
-      ],
+      "0": [section(["1"], [product({ prix, taille: sizes(["t1", "Petite", "8"], ["t2", "Grande", 0]) })])],
     });
     const [tile] = h.ui.items("imglst2");
     expect(item_texts(tile!)).toEqual(["Margherita", "La classique<br>Tomate, mozzarella", "Petite 8.00 €"]);

@@ -7,6 +7,7 @@ import { cart_test, same_id } from "../app/flags.ts";
 import { format_amount, read_price } from "../cart/amount.ts";
 import { actualiser_panier, ajouter_ligne } from "../cart/model.ts";
 import type { ItemPart, RegionItem } from "../ui/port.ts";
+import { text_of } from "./menu.ts";
 import { request_offers } from "./offers.ts";
 
 const ORDERING_CLOSED = " Commande en ligne indisponible !";
@@ -21,17 +22,12 @@ export function show_famille(ctx: Ctx): void {
   );
 }
 
-/** What tells two families apart: their id, group and title together (kept apart, so no join can collide). */
-const family_key = (record: unknown): string =>
-  JSON.stringify(["id_fam", "id_grp", "title_fam"].map((k) => text_field(record, k) ?? ""));
-
 function draw_families(ctx: Ctx, reply: unknown): void {
   const s = ctx.settings;
   const items: RegionItem[] = [];
   walk_records(reply, (record) => {
     if (!is_object(record)) return; // an empty list (or anything but a record) gives no tile
-    const key = family_key(record);
-    const title = text_field(record, "title_fam") ?? "";
+    const title = text_of(record, "title_fam");
     items.push({
       kind: "family",
       style: { border: s.couleurFondProduit, background: s.couleurFondInterneProduit },
@@ -50,7 +46,7 @@ function draw_families(ctx: Ctx, reply: unknown): void {
               style: { background: s.couleurFondProduit, color: s.couleurTexteSecondaire },
             },
           ],
-          on_tap: () => open_family(ctx, reply, key),
+          on_tap: () => open_family(ctx, record),
         },
       ],
     });
@@ -58,18 +54,19 @@ function draw_families(ctx: Ctx, reply: unknown): void {
   ctx.ui.fill_region("imglst", items);
 }
 
-/** A family tap: every record of the drawing reply with the tile's key; the last one stands. */
-function open_family(ctx: Ctx, reply: unknown, key: string): void {
+/**
+ * A family tap: the family's products next. A family is its id, group and
+ * title: records that share all three are one family, whichever of their tiles
+ * is tapped.
+ */
+function open_family(ctx: Ctx, record: unknown): void {
   const { state } = ctx;
-  walk_records(reply, (record) => {
-    if (!is_object(record) || family_key(record) !== key) return;
-    state.id_famille = text_field(record, "id_fam");
-    state.id_grp = text_field(record, "id_grp");
-    state.titrefamille = text_field(record, "title_fam");
-    const r = produit_famille(state.idsite, state.id_famille, state.id_grp, state.titrefamille, state.gliv);
-    state.urldetail = ctx.api.build_address(r.script, r.params);
-    ctx.ui.set_text("products", state.titrefamille ?? "");
-  });
+  state.id_famille = text_field(record, "id_fam");
+  state.id_grp = text_field(record, "id_grp");
+  state.titrefamille = text_field(record, "title_fam");
+  const r = produit_famille(state.idsite, state.id_famille, state.id_grp, state.titrefamille, state.gliv);
+  state.urldetail = ctx.api.build_address(r.script, r.params);
+  ctx.ui.set_text("products", state.titrefamille ?? "");
   ctx.ui.show_screen("valdetail");
 }
 
@@ -95,32 +92,26 @@ interface ProductEntry {
 const has_code = (section: unknown, code: string) =>
   list_field(section, "id_genre").some((entry) => same_id(entry, code));
 
-/** The base price as text, unless it is missing, empty, the number 0, or no number at all. */
-function base_price(product: unknown): string | undefined {
-  const prix = field(product, "prix");
-  if (prix === 0 || read_price(prix) === undefined) return undefined;
-  return text_field(product, "prix");
-}
-
 /** The entries of one product, or undefined when the product is not shown. */
 function product_entries(product: unknown, avecdet: number): ProductEntry[] | undefined {
   const sizes = list_field(product, "taille");
-  const base = read_price(field(product, "prix"));
+  const prix = field(product, "prix");
+  const base = read_price(prix);
   if (!((base !== undefined && base > 0) || sizes.length > 0)) return undefined;
-  const id = text_field(product, "id_produit") ?? "";
-  const name = text_field(product, "nom_produit") ?? "";
+  const id = text_of(product, "id_produit");
+  const name = text_of(product, "nom_produit");
   const entries: ProductEntry[] = [];
-  const base_text = base_price(product);
-  if (base_text !== undefined)
-    entries.push({ id_produit: id, id_taille: String(avecdet), prix: base_text, nom: name });
+  // The base price, unless it is missing, empty, the number 0, or no number at all.
+  if (prix !== 0 && base !== undefined)
+    entries.push({ id_produit: id, id_taille: String(avecdet), prix: text_of(product, "prix"), nom: name });
   for (const size of sizes) {
     const p = read_price(field(size, "prix"));
     if (p === undefined || !(p > 0)) continue;
-    const size_name = text_field(size, "nom_taille") ?? "";
+    const size_name = text_of(size, "nom_taille");
     entries.push({
       id_produit: id,
-      id_taille: text_field(size, "id_taille") ?? "",
-      prix: text_field(size, "prix") ?? "",
+      id_taille: text_of(size, "id_taille"),
+      prix: text_of(size, "prix"),
       nom: `${name}-${size_name}`,
       size: size_name,
     });
@@ -139,7 +130,7 @@ function draw_products(ctx: Ctx, reply: unknown): void {
       if (!entries) continue;
       // The add mark of a base price follows the cart flag at drawing time.
       const mark_base = cart_test(state.caddie);
-      const name = text_field(product, "nom_produit") ?? "";
+      const name = text_of(product, "nom_produit");
       const parts: ItemPart[] = [
         {
           kind: "text",
@@ -154,7 +145,7 @@ function draw_products(ctx: Ctx, reply: unknown): void {
         },
         {
           kind: "formatted",
-          fragment: `${text_field(product, "description2_prod") ?? ""}<br>${text_field(product, "description_prod") ?? ""}`,
+          fragment: `${text_of(product, "description2_prod")}<br>${text_of(product, "description_prod")}`,
           role: "description",
           style: { color: s.couleurTexteOffre },
         },

@@ -294,18 +294,25 @@ describe("detmenu", () => {
     expect(composed(two).components).toMatchObject({ comp_fam: "<>", prix_composants: "<>" });
   });
 
-  it("a component's qte of 2.5 gives two lists", () => {
+  it.each<[unknown, string[]]>([
+    ["2.5", ["1", "2"]],
+    [" 3 ", ["1", "2", "3"]],
+    ["Infinity", []],
+    [true, []],
+    [[2], []],
+    ["-2", []],
+  ])("a component's qte of %j gives the lists %j", (qte, lists) => {
     const h = on_menu(
       menu_reply([
         {
           id_famille: "13",
           nom_famille: "Desserts",
-          qte: "2.5",
+          qte,
           produits: [prod("131", "Tiramisu", "4"), prod("132", "Panna cotta", "3.5")],
         },
       ]),
     );
-    expect(shown_lists(h)).toEqual(["1", "2"]);
+    expect(shown_lists(h)).toEqual(lists);
   });
 
   it("a failed request alerts and leaves no list and no add button; coming back starts afresh", () => {

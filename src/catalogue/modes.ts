@@ -10,10 +10,9 @@ import type { RegionItem } from "../ui/port.ts";
 /** Reads one header reply into the state. */
 export function read_header(ctx: Ctx, reply: unknown): void {
   const { state } = ctx;
-  // The city list holds the cities of the reply being read: with two header
-  // requests in flight, emptying it only when sending would list every city
+  // The city list is made of the reply being read alone: with two header
+  // requests in flight, adding to the list as it stands would list every city
   // twice and hand the minimums to the wrong cities.
-  state.delivery_cities = [];
   // The service sends the minimums as one flat list: the n-th minimum of the
   // reply belongs to the n-th city, whichever city entry carried it.
   const minimums: unknown[] = [];
@@ -37,9 +36,7 @@ export function read_header(ctx: Ctx, reply: unknown): void {
     state.cmd_cheque_val = field(record, "cmd_cheque");
     state.cmd_cb_livraison_val = field(record, "cmd_cb_livraison");
   });
-  cities.forEach((city, n) => {
-    if (n < minimums.length) city.mincmd = minimums[n];
-  });
+  cities.forEach((city, n) => (city.mincmd = minimums[n]));
   state.delivery_cities = cities;
 }
 
@@ -56,10 +53,11 @@ export function commanderbtn(ctx: Ctx): void {
 /** The order mode whose orders are delivered, and carry an address. */
 export const DELIVERY = "En Livraison";
 
+/** The order modes, in their fixed order: the flag that allows each, and its name, which is also what is sent. */
 const MODES = [
-  { flag: "cmd_livraison", text: DELIVERY, icon: "gfx/icon-bike.svg", op: livraison },
-  { flag: "cmd_emporter", text: "A Emporter", icon: "gfx/icon-bag.svg", op: emporter },
-  { flag: "cmd_surplace", text: "Sur Place", icon: "gfx/icon-here.svg", op: surplace },
+  { flag: "cmd_livraison", text: DELIVERY, icon: "gfx/icon-bike.svg" },
+  { flag: "cmd_emporter", text: "A Emporter", icon: "gfx/icon-bag.svg" },
+  { flag: "cmd_surplace", text: "Sur Place", icon: "gfx/icon-here.svg" },
 ] as const;
 
 /** Show hook of `typecmd`: one entry per allowed mode, in a fixed order. */
@@ -73,26 +71,12 @@ export function show_typecmd(ctx: Ctx): void {
           { kind: "image", src: m.icon, alt: "" },
           { kind: "text", text: m.text, role: "heading" },
         ],
-        on_tap: () => m.op(ctx),
+        on_tap: () => {
+          ctx.state.gliv = m.text;
+          ctx.ui.show_screen("famille");
+        },
       },
     ],
   }));
   ctx.ui.fill_region("cmdtyp", items);
-}
-
-function choose(ctx: Ctx, gliv: string): void {
-  ctx.state.gliv = gliv;
-  ctx.ui.show_screen("famille");
-}
-
-function livraison(ctx: Ctx): void {
-  choose(ctx, DELIVERY);
-}
-
-function emporter(ctx: Ctx): void {
-  choose(ctx, "A Emporter");
-}
-
-function surplace(ctx: Ctx): void {
-  choose(ctx, "Sur Place");
 }

@@ -9,7 +9,6 @@ import {
   list_field,
   members,
   ordered_keys,
-  text_field,
   walk_records,
   type JsonObject,
 } from "../api/reply.ts";
@@ -22,20 +21,19 @@ import { cart_test, same_id } from "../app/flags.ts";
 import { read_price } from "../cart/amount.ts";
 import { actualiser_panier, ajouter_ligne_offre } from "../cart/model.ts";
 import type { Choice, RegionItem } from "../ui/port.ts";
-import { label_of, PLACEHOLDER, read_count } from "./menu.ts";
-import { clear_pictures, remember_picture } from "./slot-pictures.ts";
+import { read_count, text_of } from "./menu.ts";
+import { clear_slots, fill_slot, open_slots, slot_entries, slot_ids } from "./slot-pictures.ts";
 
 const OFFER_UNAVAILABLE = "Offre indisponible !";
 const INVALID_REDUCTION = "Réduction invalide !";
 
 /** The slots of `detailoffrepage`: the bought ones first, then the offered ones. */
-export const OFFER_SLOTS = Array.from({ length: 15 }, (_, i) => String(20101 + i));
+export const OFFER_SLOTS = slot_ids(20101, 15);
 
-const text_of = (record: unknown, key: string) => text_field(record, key) ?? "";
 const received_text = (v: unknown) => as_text(v) ?? "";
 
-/** An offer id that stands for "no offer": missing, the empty text or the number 0. */
-const no_offer = (id: unknown) => id === undefined || id === null || id === "" || id === 0;
+/** A value that stands for none: missing, null, the empty text or the number 0 (an offer id, a price). */
+const is_none = (v: unknown) => v === undefined || v === null || v === "" || v === 0;
 
 /** What the offer's heading says until the offer names itself. */
 const OFFER_HEADING = "Détails de l'offre";
@@ -70,7 +68,7 @@ function draw_offers(ctx: Ctx, reply: unknown): void {
   const band = { kind: "text", text: "", role: "band", style: { background: s.couleurFondProduit } } as const;
   walk_records(reply, (record) => {
     if (!is_object(record)) return;
-    if (no_offer(field(record, "id_offre"))) {
+    if (is_none(field(record, "id_offre"))) {
       // The service's way of saying "no offer": whatever came before goes.
       items = [{ kind: "offer-none", parts: [{ kind: "separator" }] }];
       title = "";
@@ -135,8 +133,7 @@ export function show_detailoffrepage(ctx: Ctx): void {
   state.tab_nom_comp_achat = [];
   state.tab_comp_offerts = [];
   state.tab_nom_comp_offerts = [];
-  for (const slot of OFFER_SLOTS) ui.set_visible(slot, false);
-  clear_pictures(ctx, OFFER_SLOTS);
+  clear_slots(ctx, OFFER_SLOTS);
   ctx.api.call_script(
     offre_famille(state.idsite, state.gliv),
     for_this_show(ctx, {
@@ -187,31 +184,20 @@ function side_entries(
 ) {
   const products = members(list).filter(is_object);
   if (products.length === 0) return [];
-  const entries: Choice[] = [{ value: placeholder, label: PLACEHOLDER }];
-  for (const p of products) {
-    remember_picture(ctx, p);
-    const id = text_of(p, "id_produit");
-    const name = `${text_of(p, "nom_produit")} ${size_name}`;
-    entries.push({ value: id, label: name });
-    ids.push(id);
-    names.push(name);
+  const entries = slot_entries(ctx, products, placeholder, ` ${size_name}`);
+  for (const { value, label } of entries.slice(1)) {
+    ids.push(value);
+    names.push(label);
   }
   return entries;
 }
 
 function fill_offer(ctx: Ctx, reply: unknown): void {
   const { ui, state } = ctx;
-  for (const slot of OFFER_SLOTS) {
-    ui.set_visible(slot, true);
-    ui.set_choices(slot, []);
-  }
-  let next = 0;
+  open_slots(ctx, OFFER_SLOTS);
+  const free = [...OFFER_SLOTS];
   const give_out = (count: number, entries: Choice[], label: string) => {
-    for (let i = 0; i < count && next < OFFER_SLOTS.length; i++) {
-      const slot = OFFER_SLOTS[next++]!;
-      ui.set_choices(slot, entries);
-      ui.set_text(label_of(slot), label);
-    }
+    for (const slot of free.splice(0, count)) fill_slot(ctx, slot, entries, label);
   };
   const records = offer_records(state, reply);
   if (records[0] !== undefined) ui.set_text("titreoffre", offer_heading(records[0]));
@@ -222,31 +208,21 @@ function fill_offer(ctx: Ctx, reply: unknown): void {
     const nbr_offert = read_count(field(record, "nbr_offert"));
     // An offer beyond the slots is refused at pricing; its texts need no more than that.
     const repeats = (n: number) => Math.min(n, OFFER_SLOTS.length + 1);
-    state.str_fam_achat = repeat_into(
-      state.str_fam_achat,
-      text_of(record, "id_famille_achat"),
-      repeats(nbr_achat),
-    );
-    state.str_tai_achat = repeat_into(
-      state.str_tai_achat,
-      text_of(record, "id_taille_achat"),
-      repeats(nbr_achat),
-    );
-    state.str_fam_offr = repeat_into(
-      state.str_fam_offr,
-      text_of(record, "id_famille_offert"),
-      repeats(nbr_offert),
-    );
-    state.str_tai_offr = repeat_into(
-      state.str_tai_offr,
-      text_of(record, "id_taille_offert"),
-      repeats(nbr_offert),
-    );
+    for (const [text, key, times] of [
+      ["str_fam_achat", "id_famille_achat", nbr_achat],
+      ["str_tai_achat", "id_taille_achat", nbr_achat],
+      ["str_fam_offr", "id_famille_offert", nbr_offert],
+      ["str_tai_offr", "id_taille_offert", nbr_offert],
+    ] as const) {
+      state[text] = repeat_into(state[text], text_of(record, key), repeats(times));
+    }
     state.nom_taille_achete = field(record, "nom_taille_achat");
     state.nom_taille_offert = field(record, "nom_taille_offert");
     state.moins_chere = field(record, "moin_chere");
     state.nb_prod_acht = nbr_achat;
     state.nb_prod_ofr = nbr_offert;
+    const size_bought = text_of(record, "nom_taille_achat");
+    const size_offered = text_of(record, "nom_taille_offert");
     let bought: Choice[] = [];
     let offered: Choice[] = [];
     for (const key of ordered_keys(record)) {
@@ -255,7 +231,7 @@ function fill_offer(ctx: Ctx, reply: unknown): void {
           ctx,
           record[key],
           "vide3",
-          received_text(state.nom_taille_achete),
+          size_bought,
           state.tab_comp_achat,
           state.tab_nom_comp_achat,
         );
@@ -264,24 +240,16 @@ function fill_offer(ctx: Ctx, reply: unknown): void {
           ctx,
           record[key],
           "vide4",
-          received_text(state.nom_taille_offert),
+          size_offered,
           state.tab_comp_offerts,
           state.tab_nom_comp_offerts,
         );
       }
     }
-    give_out(
-      nbr_achat,
-      bought,
-      `${text_of(record, "nom_famille_achat")} ${text_of(record, "nom_taille_achat")}`,
-    );
-    give_out(
-      nbr_offert,
-      offered,
-      `${text_of(record, "nom_famille_offert")} ${text_of(record, "nom_taille_offert")}`,
-    );
+    give_out(nbr_achat, bought, `${text_of(record, "nom_famille_achat")} ${size_bought}`);
+    give_out(nbr_offert, offered, `${text_of(record, "nom_famille_offert")} ${size_offered}`);
   }
-  for (const slot of OFFER_SLOTS.slice(next)) ui.set_visible(slot, false);
+  for (const slot of free) ui.set_visible(slot, false);
   if (records.length === 0) {
     // The offer has gone since its tile was drawn: there is nothing to add.
     ui.show_alert(OFFER_UNAVAILABLE);
@@ -336,7 +304,7 @@ function add_offer(ctx: Ctx, reply: unknown): void {
 /** The price of a product of the offer: its own, or that of its size when its own is empty. */
 function product_price(product: unknown, size_name: unknown): unknown[] {
   const prix = field(product, "prix");
-  if (prix === undefined || prix === null || prix === "" || prix === 0) {
+  if (is_none(prix)) {
     const size = field(product, "taille");
     return same_id(field(size, "nom_taille"), size_name) ? [field(size, "prix")] : [];
   }
@@ -345,7 +313,7 @@ function product_price(product: unknown, size_name: unknown): unknown[] {
 
 /** The reduction as a number; the empty text counts as 0; undefined when it is no number. */
 function reduction_amount(r: unknown): number | undefined {
-  if (r === "" || (typeof r === "string" && r.trim() === "")) return 0;
+  if (typeof r === "string" && r.trim() === "") return 0;
   return read_price(r);
 }
 
@@ -383,11 +351,11 @@ function price_offer(state: AppState, reply: unknown): OfferLine | string {
   const n_bought = state.nb_prod_acht ?? 0;
   const n_offered = state.nb_prod_ofr ?? 0;
   const chosen = state.tab_comp_choisi;
-  if (records.length === 0 || n_bought + n_offered === 0 || chosen.length !== n_bought + n_offered)
-    return OFFER_UNAVAILABLE;
+  if (n_bought + n_offered === 0 || chosen.length !== n_bought + n_offered) return OFFER_UNAVAILABLE;
 
   // One price per chosen item, from its own side's list; a product missing
-  // there, listed twice, or priced with no number refuses the offer.
+  // there (so any product, when the offer has gone), listed twice, or priced
+  // with no number refuses the offer.
   const items: Item[] = [];
   for (const [v, id] of chosen.entries()) {
     const bought_side = v < n_bought;
@@ -446,9 +414,9 @@ function price_offer(state: AppState, reply: unknown): OfferLine | string {
   state.tab_buf_prix_ach = bought.map((i) => i.received_price);
   state.tab_buf_comp_offerts = offered.map((i) => i.id);
   state.tab_buf_prix_off_reduction = reduced_prices;
-  state.str_comp_acht = bought.map((i) => i.id).join("<>");
+  state.str_comp_acht = state.tab_buf_comp_achat.join("<>");
   state.str_nom_comp_acht = bought.map((i) => i.name).join("<br>");
-  state.str_comp_offr = offered.map((i) => i.id).join("<>");
+  state.str_comp_offr = state.tab_buf_comp_offerts.join("<>");
   state.str_nom_comp_offr = offered.map((i) => `${i.name}${mark}`).join("<br>");
 
   let total = 0;

@@ -78,22 +78,18 @@ export function new_entry_at(
   now: readonly HistoryEntry[],
   total: number,
 ): boolean {
-  const left = new Map<string, number>();
   const key = (e: HistoryEntry) => JSON.stringify([e.date, e.prix]);
-  for (const e of before) left.set(key(e), (left.get(key(e)) ?? 0) + 1);
+  const left = before.map(key);
   for (const e of now) {
-    const n = left.get(key(e)) ?? 0;
-    if (n > 0) {
-      left.set(key(e), n - 1);
-      continue;
-    }
-    if (same_amount(e.prix, total)) return true;
+    const i = left.indexOf(key(e));
+    if (i >= 0) left.splice(i, 1);
+    else if (same_amount(e.prix, total)) return true;
   }
   return false;
 }
 
 /** No line break inside a number or an amount. */
-const unbroken = (text: string): string => text.replace(/ /g, "\u00a0");
+const unbroken = (text: string): string => text.replaceAll(" ", "\u00a0");
 
 /** "au 01 23 45 67 89", or nothing when the restaurant's number is not known. */
 const call_at = (phone: string): string => (phone.trim() === "" ? "" : ` au ${unbroken(phone.trim())}`);

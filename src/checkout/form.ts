@@ -29,18 +29,15 @@ const text_of = (v: unknown): string => as_text(v) ?? "";
  * leaves the field empty. The date is not part of the order.
  */
 export function date_entry_value(v: unknown): string {
-  const text = text_of(v).trim();
+  const text = text_of(v)
+    .trim()
+    .replace(/^(\d{2})[-/.](\d{2})[-/.](\d{4})$/, "$3-$2-$1");
   const iso = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  const dmy = /^(\d{2})[-/.](\d{2})[-/.](\d{4})$/.exec(text);
-  const [y, m, d] = iso ? [iso[1], iso[2], iso[3]] : dmy ? [dmy[3], dmy[2], dmy[1]] : [];
-  if (y === undefined || m === undefined || d === undefined) return "";
-  const date = new Date(Date.UTC(Number(y), Number(m) - 1, Number(d)));
-  const real = date.getUTCFullYear() === Number(y) && date.getUTCMonth() === Number(m) - 1;
-  return real && date.getUTCDate() === Number(d) ? `${y}-${m}-${d}` : "";
+  if (!iso) return "";
+  // A real day reads back as written: "1990-02-30" would be read as 2 March.
+  const [y, m, d] = iso.slice(1).map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1, d)).toISOString().startsWith(text) ? text : "";
 }
-
-/** The total above "Valider", as the cart shows it. */
-const TOTAL_EL = "inscriplus_total";
 
 /** The fixed lists of the form, written once: the customer's choices in them stay from one visit to the next. */
 export function init_inscriplus(ctx: Ctx): void {
@@ -68,7 +65,8 @@ export function show_inscriplus(ctx: Ctx): void {
   );
 
   actualiser_panier(ctx, "inscripluspanier");
-  show_order_total(ctx, TOTAL_EL);
+  // The total above "Valider", as the cart shows it.
+  show_order_total(ctx, "inscriplus_total");
 
   ui.set_value("societe", text_of(state.societetmp));
   ui.set_value("nom", text_of(state.nomtmp));
@@ -101,8 +99,7 @@ function hours_of(heure: string): string[] {
 export function choix_jour(ctx: Ctx): void {
   const { state, ui } = ctx;
   const chosen = ui.read_value("jourliv");
-  const day = state.delivery_days.findLast((d) => as_text(d.date) === chosen);
-  const heure = day === undefined ? undefined : as_text(day.heure);
+  const heure = as_text(state.delivery_days.findLast((d) => as_text(d.date) === chosen)?.heure);
   if (heure === undefined) return;
   ui.set_choices("heurliv", [
     { value: "", label: " Choisir l heure " },

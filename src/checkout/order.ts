@@ -38,6 +38,10 @@ function as_value(v: unknown): Value {
   return typeof v === "string" || typeof v === "number" || typeof v === "boolean" ? v : undefined;
 }
 
+/** The city of that id in the list of the form (the last one, should two share it). */
+const city_of = (ctx: Ctx, id: string) =>
+  ctx.state.delivery_cities.findLast((c) => as_text(c.id_ville) === id);
+
 /**
  * The minimum order of the chosen city (the last city of that id), with the
  * text the message shows for it: as received. A city without a minimum (the
@@ -46,13 +50,34 @@ function as_value(v: unknown): Value {
  * reaches it.
  */
 export function minimum_of(ctx: Ctx, villeclt: string): { min: number | undefined; shown: string } {
-  let raw: unknown = undefined;
-  for (const city of ctx.state.delivery_cities) if (as_text(city.id_ville) === villeclt) raw = city.mincmd;
+  const raw = city_of(ctx, villeclt)?.mincmd;
   if (raw === undefined || raw === null || (typeof raw === "string" && raw.trim() === "")) {
     return { min: 0, shown: "0" };
   }
   return { min: read_price(raw), shown: as_text(raw) ?? "" };
 }
+
+/** The order's keys that the form's fields give, each with its field, in the order they are read. */
+const FORM_FIELDS = {
+  civilite: "civilite",
+  nom: "nom",
+  prenom: "pnom",
+  email: "email_client",
+  source: "connu",
+  telephone: "teleph",
+  societe: "societe",
+  numrue: "voie",
+  adresse: "adress",
+  id_ville: "villeclt",
+  bat: "batim",
+  escalier: "escalier",
+  code: "cod1",
+  code2: "cod2",
+  interphone: "interpho",
+  etage: "etag",
+  porte: "porte",
+  remarque: "remarque",
+} as const;
 
 /** The means of payment chosen, as the form shows them: the boxes count only with payment on delivery chosen. */
 function payment_choice(ctx: Ctx): { meth_var: number; paymethod: string } {
@@ -76,13 +101,13 @@ const rebuild_product_texts = (ctx: Ctx): void =>
 
 /** The names of an address's details, as the summary shows them before each one given. */
 const DETAILS = [
-  ["batim", "Bâtiment"],
+  ["bat", "Bâtiment"],
   ["escalier", "Escalier"],
-  ["etag", "Étage"],
+  ["etage", "Étage"],
   ["porte", "Porte"],
-  ["interpho", "Interphone"],
-  ["cod1", "Code 1"],
-  ["cod2", "Code 2"],
+  ["interphone", "Interphone"],
+  ["code", "Code 1"],
+  ["code2", "Code 2"],
 ] as const;
 
 /**
@@ -92,14 +117,12 @@ const DETAILS = [
  */
 function delivery_address(
   ctx: Ctx,
-  form: Readonly<Record<"voie" | "adress" | "villeclt" | (typeof DETAILS)[number][0], string>>,
+  form: Readonly<Record<"numrue" | "adresse" | "id_ville" | (typeof DETAILS)[number][0], string>>,
 ): string[] | undefined {
-  const { state } = ctx;
-  if (state.gliv !== DELIVERY) return undefined;
-  const city = state.delivery_cities.findLast((c) => as_text(c.id_ville) === form.villeclt);
+  if (ctx.state.gliv !== DELIVERY) return undefined;
   return [
-    `${form.voie} ${form.adress}`,
-    as_text(city?.nom_ville) ?? "",
+    `${form.numrue} ${form.adresse}`,
+    as_text(city_of(ctx, form.id_ville)?.nom_ville) ?? "",
     ...DETAILS.map(([key, name]) => (form[key].trim() === "" ? "" : `${name} : ${form[key]}`)),
   ]
     .map((line) => line.trim())
@@ -195,28 +218,10 @@ export function validercmd(ctx: Ctx): void {
   state.jourliv = v("jourliv");
   state.heurliv = v("heurliv");
   state.rapel = v("rapel");
-  const form = {
-    civilite: v("civilite"),
-    nom: v("nom"),
-    pnom: v("pnom"),
-    email_client: v("email_client"),
-    connu: v("connu"),
-    teleph: v("teleph"),
-    societe: v("societe"),
-    voie: v("voie"),
-    adress: v("adress"),
-    villeclt: v("villeclt"),
-    batim: v("batim"),
-    escalier: v("escalier"),
-    cod1: v("cod1"),
-    cod2: v("cod2"),
-    interpho: v("interpho"),
-    etag: v("etag"),
-    porte: v("porte"),
-    remarque: v("remarque"),
-  };
+  const fields = Object.entries(FORM_FIELDS).map(([key, el]) => [key, v(el)]);
+  const form = Object.fromEntries(fields) as Record<keyof typeof FORM_FIELDS, string>;
 
-  const minimum = minimum_of(ctx, form.villeclt);
+  const minimum = minimum_of(ctx, form.id_ville);
   const total = read_price(state.total_commande) ?? 0;
   if (minimum.min === undefined || total < minimum.min) {
     ui.show_alert(`${MINIMUM_ALERT}${minimum.shown}€ !`);
@@ -230,11 +235,11 @@ export function validercmd(ctx: Ctx): void {
 
   const required = [
     form.nom,
-    form.pnom,
-    form.email_client,
-    form.teleph,
-    form.adress,
-    form.villeclt,
+    form.prenom,
+    form.email,
+    form.telephone,
+    form.adresse,
+    form.id_ville,
     state.jourliv,
     state.heurliv,
   ];
@@ -249,28 +254,11 @@ export function validercmd(ctx: Ctx): void {
     id_site: state.idsite,
     id_client: state.idclt,
     meth: state.meth_var,
-    id_ville: form.villeclt,
-    societe: form.societe,
-    civilite: form.civilite,
-    nom: form.nom,
-    prenom: form.pnom,
-    source: form.connu,
-    telephone: form.teleph,
-    email: form.email_client,
+    ...form,
     // The seventeen texts of the lines (their keys' places in the request are the script's).
     ...s,
     rappel: state.rapel,
     payment: state.paymethod,
-    remarque: form.remarque,
-    numrue: form.voie,
-    adresse: form.adress,
-    code: form.cod1,
-    code2: form.cod2,
-    interphone: form.interpho,
-    bat: form.batim,
-    escalier: form.escalier,
-    porte: form.porte,
-    etage: form.etag,
     jour: state.jourliv,
     heure: state.heurliv,
     gliv: state.gliv,
@@ -291,7 +279,8 @@ export function validercmd(ctx: Ctx): void {
   }
 
   const lost = state.order_unconfirmed;
-  const cart = cart_as_sent(ctx);
+  // The cart as the order carries it: its texts and its total.
+  const cart = JSON.stringify([state.total_commande, state.order_strings]);
   const address = delivery_address(ctx, form);
   const step = first_step(lost, state.idclt);
   if (step === "send" || lost === undefined) return send_order(ctx, request, cart, total, address);
@@ -312,12 +301,6 @@ export function validercmd(ctx: Ctx): void {
     ui.show_alert(ORDER_RECORDED);
     ui.show_screen("detailscmd");
   });
-}
-
-/** The cart as the order carries it: its texts and its total. */
-function cart_as_sent(ctx: Ctx): string {
-  const { state } = ctx;
-  return JSON.stringify([state.total_commande, state.order_strings]);
 }
 
 /**

@@ -6,13 +6,11 @@ import { show_order_total } from "../cart/model.ts";
 
 export const REDIRECT_ALERT = "Vous allez être redirigé vers l'application";
 
-/** The total above "Payer Par Carte Bancaire", as the cart shows it. */
-const TOTAL_EL = "pay_meth_total";
-
 /** Show hook of `pay_meth`: the payment banner and the amount about to be paid. */
 export function show_pay_meth(ctx: Ctx): void {
   ctx.ui.show_image("img_payer", ctx.settings.payment_banner_address);
-  show_order_total(ctx, TOTAL_EL);
+  // The total above "Payer Par Carte Bancaire", as the cart shows it.
+  show_order_total(ctx, "pay_meth_total");
 }
 
 /** Opens the order's payment page, whatever it holds, and shows the summary behind it at once. */

@@ -6,7 +6,7 @@
 import { as_text } from "../api/reply.ts";
 import type { Ctx } from "../app/context.ts";
 import { format_amount } from "../cart/amount.ts";
-import { line_price, offer_price } from "../cart/model.ts";
+import { line_price, offer_price, order_sum } from "../cart/model.ts";
 import { component_lines } from "../cart/panier.ts";
 import type { RegionItem } from "../ui/port.ts";
 
@@ -21,18 +21,15 @@ const number_shown = (v: unknown): string => as_text(v) ?? "";
 export function show_detailscmd(ctx: Ctx): void {
   const { state, settings } = ctx;
   const rows: string[][] = [];
-  let total = 0;
 
   for (const line of state.cart_lines) {
     const amount = line.qte * line_price(line);
-    total += amount;
     const name = [line.nom_prod, ...component_lines(line.nom_comp)].join("\n");
     rows.push([name, line.prix, number_shown(line.qte), format_amount(amount)]);
   }
   for (const line of state.offer_lines) {
     const price = offer_price(line);
     const amount = line.qte_offre * price;
-    total += amount;
     const names = [...lines_of(line.nom_comp_achat), `+${lines_of(line.nom_comp_offert).join("\n")}`];
     rows.push([names.join("\n"), format_amount(price), number_shown(line.qte_offre), format_amount(amount)]);
   }
@@ -45,9 +42,6 @@ export function show_detailscmd(ctx: Ctx): void {
     const amount = format_amount(state.prix_reduction);
     rows.push([`Code promo(${lines_of(state.nom_reductionp).join("\n")})`, amount, "1", amount]);
   }
-  // As the cart's total: the two reductions together, then added to the lines.
-  total += state.montant_reduction + state.prix_reduction;
-
   const number = state.num_commande;
   const address = state.adresse_livraison ?? [];
   const items: RegionItem[] = [
@@ -97,7 +91,8 @@ export function show_detailscmd(ctx: Ctx): void {
       parts: [
         {
           kind: "text",
-          text: `Total : ${format_amount(total)} €`,
+          // As the cart's total, but not stopped at 0.00.
+          text: `Total : ${format_amount(order_sum(ctx))} €`,
           role: "price",
           style: { color: settings.couleurTextePrix },
         },
