@@ -6,7 +6,6 @@ import type { FooterItem, PopupId, ScreenId } from "./port.ts";
 type FooterVariant = "A" | "B" | "C";
 
 export interface ScreenFrame {
-  readonly id: ScreenId;
   /** Fixed heading text, or a heading element (`el`) with its first text. */
   readonly heading?: string;
   readonly heading_el?: { readonly el: string; readonly text: string };
@@ -26,88 +25,75 @@ export interface ScreenFrame {
 }
 
 export const SCREENS: Readonly<Record<ScreenId, ScreenFrame>> = {
-  welcome: { id: "welcome", title: "Choix du restaurant", back: false, footer: "empty" },
-  index: { id: "index", title: "Accueil", back: false, footer: { variant: "A", current: "accueil" } },
+  welcome: { title: "Choix du restaurant", back: false, footer: "empty" },
+  index: { title: "Accueil", back: false, footer: { variant: "A", current: "accueil" } },
   typecmd: {
-    id: "typecmd",
     title: "Mode de commande",
     back: true,
     footer: { variant: "A", current: "commandez" },
   },
   famille: {
-    id: "famille",
     heading: "La carte",
     back: true,
     cart_badge: "famillepanier",
     footer: { variant: "B", current: "typecmde" },
   },
   valdetail: {
-    id: "valdetail",
     heading_el: { el: "products", text: "Produits" },
     back: true,
     cart_badge: "valdetailpanier",
     footer: { variant: "C", current: "lacarte" },
   },
   detmenu: {
-    id: "detmenu",
     heading_el: { el: "titr", text: "" },
     back: true,
     cart_badge: "detmenupanier",
     footer: { variant: "C", current: "lacarte" },
   },
   panier: {
-    id: "panier",
     heading: "Panier",
     back: true,
     cart_total: "detmenupaniertotal",
     footer: { variant: "C", current: "lacarte" },
   },
   compte: {
-    id: "compte",
     heading: "Authentification",
     back: false,
     footer: { variant: "A", current: "compte" },
   },
   inscri: {
-    id: "inscri",
     heading: "Création de compte",
     back: true,
     footer: { variant: "A", current: "accueil" },
   },
   noustrouver: {
-    id: "noustrouver",
     heading_el: { el: "raison", text: "" },
     back: true,
     footer: { variant: "A", current: "accueil" },
   },
   zones: {
-    id: "zones",
     heading_el: { el: "raisonz", text: "" },
     back: true,
     footer: { variant: "A", current: "accueil" },
   },
   inscriplus: {
-    id: "inscriplus",
     heading: "Compte utilisateur",
     back: true,
     cart_badge: "inscripluspanier",
     footer: { variant: "C", current: "compte" },
   },
   detailscmd: {
-    id: "detailscmd",
     title: "Récapitulatif de la commande",
     back: true,
     footer: { variant: "C", current: "lacarte" },
   },
   cmdhisto: {
-    id: "cmdhisto",
     title: "Mes commandes",
     back: false,
     cart_badge: "detmenupanier6",
     footer: { variant: "A", current: "compte" },
   },
   codpromo: {
-    id: "codpromo",
     title: "Mes codes promo",
     back: false,
     logout: true,
@@ -115,58 +101,46 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenFrame>> = {
     footer: { variant: "A", current: "compte" },
   },
   ptsfidelite: {
-    id: "ptsfidelite",
     title: "Mes points de fidélité",
     back: false,
     cart_badge: "detmenupanier8",
     footer: { variant: "A", current: "compte" },
   },
   ptsconvertpage: {
-    id: "ptsconvertpage",
     heading: "Points de fidélité",
     back: true,
     footer: { variant: "C", current: "lacarte" },
   },
   ptsconvertpage2: {
-    id: "ptsconvertpage2",
     heading: "Points de fidélité",
     back: true,
     footer: { variant: "C", current: "lacarte" },
   },
   detailoffrepage: {
-    id: "detailoffrepage",
     heading_el: { el: "titreoffre", text: "Détails de l'offre" },
     back: true,
     cart_badge: "detmenupanier5",
     footer: { variant: "C", current: "lacarte" },
   },
-  pay_meth: { id: "pay_meth", title: "Paiement par carte", back: true },
+  pay_meth: { title: "Paiement par carte", back: true },
 };
+
+/** The footer of a variant, left to right: its third entry is the variant's own. */
+const footer = (item: FooterItem, text: string): readonly { item: FooterItem; text: string }[] => [
+  { item: "accueil", text: "Accueil" },
+  { item: "compte", text: "Compte" },
+  { item, text },
+  { item: "appelez", text: "Appelez" },
+];
 
 /** Footer entries of each variant, left to right, with their texts. */
 export const FOOTERS: Readonly<Record<FooterVariant, readonly { item: FooterItem; text: string }[]>> = {
-  A: [
-    { item: "accueil", text: "Accueil" },
-    { item: "compte", text: "Compte" },
-    { item: "commandez", text: "Commandez" },
-    { item: "appelez", text: "Appelez" },
-  ],
-  B: [
-    { item: "accueil", text: "Accueil" },
-    { item: "compte", text: "Compte" },
-    { item: "typecmde", text: "Type cmde" },
-    { item: "appelez", text: "Appelez" },
-  ],
-  C: [
-    { item: "accueil", text: "Accueil" },
-    { item: "compte", text: "Compte" },
-    { item: "lacarte", text: "La carte" },
-    { item: "appelez", text: "Appelez" },
-  ],
+  A: footer("commandez", "Commandez"),
+  B: footer("typecmde", "Type cmde"),
+  C: footer("lacarte", "La carte"),
 };
 
 export interface PopupFrame {
-  readonly id: PopupId;
   readonly screen: ScreenId;
   readonly mark: "success" | "info";
   readonly title: string;
@@ -178,31 +152,27 @@ export const POPUP_FIXED_LINE = "Cliquez sur OK pour continuer ";
 
 export const POPUPS: Readonly<Record<PopupId, PopupFrame>> = {
   popwelcome: {
-    id: "popwelcome",
     screen: "welcome",
     mark: "info",
     title: "Problème de connexion internet!",
     text_el: "popwelcome_text",
   },
-  pop1: { id: "pop1", screen: "valdetail", mark: "success", title: "Article ajouté au panier" },
-  pop2: { id: "pop2", screen: "detmenu", mark: "success", title: "Article ajouté au panier" },
-  pop_empty1: { id: "pop_empty1", screen: "detmenu", mark: "info", title: "Veuillez saisir votre choix" },
-  popcnx: { id: "popcnx", screen: "compte", mark: "info", title: "Info Connexion", text_el: "popcnx_text" },
+  pop1: { screen: "valdetail", mark: "success", title: "Article ajouté au panier" },
+  pop2: { screen: "detmenu", mark: "success", title: "Article ajouté au panier" },
+  pop_empty1: { screen: "detmenu", mark: "info", title: "Veuillez saisir votre choix" },
+  popcnx: { screen: "compte", mark: "info", title: "Info Connexion", text_el: "popcnx_text" },
   popcompte: {
-    id: "popcompte",
     screen: "inscri",
     mark: "info",
     title: "Info Inscription",
     text_el: "popcompte_text",
   },
   pop2offre: {
-    id: "pop2offre",
     screen: "detailoffrepage",
     mark: "success",
     title: "Article ajouté au panier",
   },
   pop_empty2: {
-    id: "pop_empty2",
     screen: "detailoffrepage",
     mark: "info",
     title: "Veuillez saisir votre choix",

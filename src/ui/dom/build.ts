@@ -1,7 +1,7 @@
 // Builds the page once: one section per screen (header, content, footer), the
 // popups, the alert and the busy overlay. Controls only report: what a tap
 // means is the logic's affair.
-import type { Control, FooterItem, ScreenId } from "../port.ts";
+import type { Control, FooterItem, PopupId, ScreenId } from "../port.ts";
 import { FOOTERS, POPUP_FIXED_LINE, type PopupFrame, type ScreenFrame } from "../screens.ts";
 import type { BodyNode } from "./bodies.ts";
 import { gfx, make, type Attrs } from "./make.ts";
@@ -33,13 +33,13 @@ const FOOTER_PICTURE: Record<FooterItem, string> = {
 
 const logo = (doc: Document) => make(doc, "img", { class: "logo", src: gfx("logo"), alt: "Logo" });
 
-function header(doc: Document, frame: ScreenFrame, wire: Wiring): HTMLElement {
+function header(doc: Document, id: ScreenId, frame: ScreenFrame, wire: Wiring): HTMLElement {
   const bar = make(doc, "header", { class: "top" });
-  if (frame.id === "welcome") {
+  if (id === "welcome") {
     bar.classList.add("empty");
     return bar;
   }
-  const report = (control: Control) => () => wire.tap(frame.id, control);
+  const report = (control: Control) => () => wire.tap(id, control);
   const left = make(doc, "div", { class: "top-left" });
   const right = make(doc, "div", { class: "top-right" });
   if (frame.back) {
@@ -77,7 +77,7 @@ function header(doc: Document, frame: ScreenFrame, wire: Wiring): HTMLElement {
   return bar;
 }
 
-function footer(doc: Document, frame: ScreenFrame, wire: Wiring): HTMLElement | undefined {
+function footer(doc: Document, id: ScreenId, frame: ScreenFrame, wire: Wiring): HTMLElement | undefined {
   if (frame.footer === undefined) return undefined;
   const bar = make(doc, "nav", { class: "footer", "aria-label": "Menu" });
   if (frame.footer === "empty") {
@@ -92,7 +92,7 @@ function footer(doc: Document, frame: ScreenFrame, wire: Wiring): HTMLElement | 
       { type: "button", "data-footer": item, "aria-current": item === current ? "page" : undefined },
       [make(doc, "img", { src: gfx(FOOTER_PICTURE[item]), alt: "" }), make(doc, "span", {}, [text])],
     );
-    b.addEventListener("click", () => wire.tap(frame.id, { kind: "footer", item }));
+    b.addEventListener("click", () => wire.tap(id, { kind: "footer", item }));
     bar.append(b);
   }
   return bar;
@@ -111,6 +111,7 @@ function frame_heading(doc: Document, frame: ScreenFrame): HTMLElement {
 
 interface BodyContext {
   readonly doc: Document;
+  readonly id: ScreenId;
   readonly frame: ScreenFrame;
   readonly wire: Wiring;
   readonly sliders: Slider[];
@@ -200,7 +201,7 @@ export function show_picture(img: HTMLImageElement, address: string): void {
 }
 
 function body_node(cx: BodyContext, node: BodyNode): Node[] {
-  const { doc, frame, wire } = cx;
+  const { doc, id: screen, frame, wire } = cx;
   switch (node.kind) {
     case "frame_heading":
       return [frame_heading(doc, frame)];
@@ -228,13 +229,13 @@ function body_node(cx: BodyContext, node: BodyNode): Node[] {
         { type: "button", class: node.look ?? "action", "data-el": node.el },
         content,
       );
-      b.addEventListener("click", () => wire.tap(frame.id, { kind: "button", el: node.el }));
+      b.addEventListener("click", () => wire.tap(screen, { kind: "button", el: node.el }));
       return [b];
     }
     case "select": {
-      const id = control_id(frame.id, node.el);
+      const id = control_id(screen, node.el);
       const s = make(doc, "select", { id, "data-el": node.el });
-      s.addEventListener("change", () => wire.change(frame.id, node.el));
+      s.addEventListener("change", () => wire.change(screen, node.el));
       if (!node.label) return [s];
       const label =
         node.label.el !== undefined
@@ -254,7 +255,7 @@ function body_node(cx: BodyContext, node: BodyNode): Node[] {
     }
     case "input":
     case "textarea": {
-      const id = control_id(frame.id, node.el);
+      const id = control_id(screen, node.el);
       const field =
         node.kind === "input"
           ? make(doc, "input", {
@@ -296,7 +297,7 @@ function body_node(cx: BodyContext, node: BodyNode): Node[] {
         checked: node.checked === true,
       });
       // A radio reports being chosen; what that means is the logic's affair.
-      if (node.kind === "radio") box.addEventListener("change", () => wire.change(frame.id, node.el));
+      if (node.kind === "radio") box.addEventListener("change", () => wire.change(screen, node.el));
       const label = make(doc, "label", { class: `choice ${node.kind}`, "data-label-of": node.el }, [
         box,
         node.label,
@@ -307,7 +308,7 @@ function body_node(cx: BodyContext, node: BodyNode): Node[] {
       return [make(doc, "div", { class: `region ${node.look ?? ""}`.trim(), "data-el": node.el })];
     case "slider": {
       const slider = make_slider(doc, node.pictures, { "data-el": node.el }, () =>
-        wire.tap(frame.id, { kind: "button", el: node.el }),
+        wire.tap(screen, { kind: "button", el: node.el }),
       );
       cx.sliders.push(slider);
       return [slider.element];
@@ -322,7 +323,7 @@ function body_node(cx: BodyContext, node: BodyNode): Node[] {
         ),
       ];
     case "section": {
-      const id = `h-${frame.id}-${(cx.sections += 1)}`;
+      const id = `h-${screen}-${(cx.sections += 1)}`;
       return [
         make(doc, "section", { class: "part", "aria-labelledby": id }, [
           make(doc, "h2", { class: "subheading", id }, [node.heading]),
@@ -354,7 +355,7 @@ function body_node(cx: BodyContext, node: BodyNode): Node[] {
           { type: "button", "data-el": el, "aria-current": el === node.current ? "page" : undefined },
           [text],
         );
-        b.addEventListener("click", () => wire.tap(frame.id, { kind: "button", el }));
+        b.addEventListener("click", () => wire.tap(screen, { kind: "button", el }));
         return make(doc, "li", {}, [b]);
       });
       return [make(doc, "nav", { class: "tabs", "aria-label": node.label }, [make(doc, "ul", {}, entries)])];
@@ -364,13 +365,14 @@ function body_node(cx: BodyContext, node: BodyNode): Node[] {
 
 export function build_screen(
   doc: Document,
+  id: ScreenId,
   frame: ScreenFrame,
   body: readonly BodyNode[],
   wire: Wiring,
 ): BuiltScreen {
   const sliders: Slider[] = [];
   const pictures: HTMLImageElement[] = [];
-  const cx: BodyContext = { doc, frame, wire, sliders, pictures, sections: 0 };
+  const cx: BodyContext = { doc, id, frame, wire, sliders, pictures, sections: 0 };
   // In the tab order, so that the keyboard scrolls it even where it holds no control. Hidden with its
   // screen: a page has one main landmark, the shown screen's.
   const content = make(doc, "main", { class: "content", tabindex: "0", hidden: true });
@@ -379,9 +381,9 @@ export function build_screen(
   // A screen with a bar keeps it at the bottom even when its content is short.
   if (body.some((n) => n.kind === "bar")) content.classList.add("has-bar");
   // Not a sectioning element: its header and footer are the page's banner and navigation.
-  const section = make(doc, "div", { class: "screen", "data-screen": frame.id, hidden: true });
-  section.append(header(doc, frame, wire), content);
-  const bar = footer(doc, frame, wire);
+  const section = make(doc, "div", { class: "screen", "data-screen": id, hidden: true });
+  section.append(header(doc, id, frame, wire), content);
+  const bar = footer(doc, id, frame, wire);
   if (bar) section.append(bar);
   return { section, content, heading: content.querySelector("h1")!, sliders, pictures };
 }
@@ -403,21 +405,21 @@ function dialog_shell(
   return { dialog, ok };
 }
 
-export function build_popup(doc: Document, popup: PopupFrame): BuiltDialog {
+export function build_popup(doc: Document, id: PopupId, popup: PopupFrame): BuiltDialog {
   const mark = make(doc, "img", {
     class: "mark",
     src: gfx(popup.mark === "success" ? "mark-success" : "mark-info"),
     alt: "",
   });
   const title = make(doc, "p", { class: "title" }, [make(doc, "strong", {}, [popup.title])]);
-  const line_id = `popup-${popup.id}-line`;
+  const line_id = `popup-${id}-line`;
   const line = make(doc, "p", { class: "line", id: line_id, "data-el": popup.text_el }, [
     popup.text_el === undefined ? POPUP_FIXED_LINE : "",
   ]);
   return dialog_shell(
     doc,
     {
-      "data-popup": popup.id,
+      "data-popup": id,
       "data-owner": popup.screen,
       "aria-label": popup.title,
       "aria-describedby": line_id,

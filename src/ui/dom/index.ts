@@ -105,7 +105,7 @@ export class DomUi implements UiPort {
     };
     root.replaceChildren();
     for (const id of SCREEN_IDS) {
-      const built = build_screen(this.doc, SCREENS[id], bodies[id], wire);
+      const built = build_screen(this.doc, id, SCREENS[id], bodies[id], wire);
       this.screens.set(id, built);
       this.sliders.push(...built.sliders);
       this.pictures.push(...built.pictures);
@@ -113,7 +113,7 @@ export class DomUi implements UiPort {
     }
     // Dialogs sit beside the screens, so they show over whichever is shown.
     for (const id of POPUP_IDS) {
-      const built = build_popup(this.doc, POPUPS[id]);
+      const built = build_popup(this.doc, id, POPUPS[id]);
       built.ok.addEventListener("click", () => this.ok_clicked(built.dialog));
       this.popups.set(id, built);
       root.append(built.dialog);
