@@ -1,11 +1,9 @@
 // The steps to the checkout form shared by the checkout's end-to-end tests.
 import { expect, type Page } from "@playwright/test";
+import { CAMILLE } from "./customers.ts";
 import { API, el, items, ok, on_screen, screen, start_at_site } from "./fixtures.ts";
 
 export const dialog = (page: Page) => page.locator("dialog[open]");
-
-/** The demo customer with online card payment. */
-export const CAMILLE = { mail: "camille.martin@example.fr", tel: "0612345678" };
 
 /** Centre, delivery, two pizzas in the cart, "Valider ma commande", the customer's login (Camille's): the form. */
 export async function to_checkout(

@@ -1,7 +1,8 @@
 // Shared steps of the end-to-end tests: the app as a customer uses it, in
 // Chromium, against the reference web service.
 import { expect, type Locator, type Page } from "@playwright/test";
-import { start_server, type Override } from "../server/app.ts";
+import { start_server, type Override, type RunningServer } from "../server/app.ts";
+import type { Changes } from "./engines/service.ts";
 
 export const SERVICE = `http://127.0.0.1:${process.env["E2E_PORT"] ?? "8391"}`;
 export const API = `${SERVICE}/mobile/api`;
@@ -52,4 +53,32 @@ export async function with_service(
     await route.fulfill({ response });
   });
   return () => other.close();
+}
+
+/**
+ * Sends the page's web-service requests to a reference service of its own
+ * (so that points spent and accounts made stay in it), whose addresses name
+ * the end-to-end server, as the build expects. `to_service` may change a
+ * request's address on its way there, `rewrite` each JSON reply on its way back.
+ */
+export async function own_service(
+  page: Page,
+  { to_service = (url: URL) => url, rewrite }: Changes = {},
+): Promise<RunningServer> {
+  const server = await start_server({ port: 0, log: () => {}, public_host: new URL(SERVICE).host });
+  const base = server.url.replace(/\/$/, "");
+  await page.route(`${API}/**`, async (route) => {
+    const asked = new URL(route.request().url());
+    const url = to_service(asked);
+    const response = await route.fetch({ url: base + url.pathname + url.search });
+    const type = response.headers()["content-type"] ?? "";
+    if (rewrite === undefined || !type.startsWith("application/json")) return route.fulfill({ response });
+    const reply = rewrite(asked, await response.json());
+    await route.fulfill({
+      status: response.status(),
+      headers: { "content-type": type, "cache-control": "no-store" },
+      body: JSON.stringify(reply),
+    });
+  });
+  return server;
 }

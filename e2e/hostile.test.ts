@@ -1,14 +1,19 @@
 // Hostile replies: script-injection payloads in every text field of every
-// reply, one payload at a time over the customer's whole road, with traps
-// for script that runs (a global canary, dialogs) and for the page's policy
-// (a script-src or Trusted Types violation). Nothing may spring.
+// reply, one payload at a time over the customer's whole road (the engines'
+// road, engines/road.ts, in this test's page), with traps for script that
+// runs (a global canary, dialogs) and for the page's policy (a script-src or
+// Trusted Types violation). Nothing may spring, on the way to any screen.
 import { expect, test, type Page } from "@playwright/test";
+import { page_driver } from "./engines/playwright.ts";
+import { road, strange_pictures, string_markup } from "./engines/road.ts";
+import { own_service } from "./fixtures.ts";
 import { CODE_KEYS, CORPUS, NOT_WEB, NUMBER, PICTURE_KEYS, SCRIPTS, is_id, map_query } from "./payloads.ts";
-import { own_service, whole_road } from "./road.ts";
 
 interface Traps {
   /** What sprang: canary calls, dialogs, policy violations, errors thrown in the page. */
   readonly sprang: string[];
+  /** The road's check on the way to each screen: nothing sprang so far. */
+  readonly check: (screen: string) => Promise<void>;
 }
 
 /**
@@ -42,7 +47,11 @@ async function set_traps(page: Page): Promise<Traps> {
     void d.dismiss();
   });
   page.on("pageerror", (e) => sprang.push(`error ${e.message}`));
-  return { sprang };
+  const check = (screen: string) => {
+    expect(sprang, `on the way to ${screen}`).toEqual([]);
+    return Promise.resolve();
+  };
+  return { sprang, check };
 }
 
 interface Poisoning {
@@ -84,16 +93,6 @@ async function poisoned_service(page: Page, payload: string, run: number) {
   return { poisoning, server };
 }
 
-/** The pictures of the page whose address is neither a web address nor one of the build's own. */
-const strange_pictures = (page: Page) =>
-  page
-    .locator("img[src]")
-    .evaluateAll((imgs) =>
-      imgs
-        .map((i) => i.getAttribute("src") ?? "")
-        .filter((src) => src !== "" && !/^(https?:\/\/|gfx\/)/i.test(src)),
-    );
-
 test.describe("the traps", () => {
   test("spring on a raw payload: the canary and a dialog where nothing guards, a violation on the app's page", async ({
     page,
@@ -127,9 +126,10 @@ test.describe("script-injection payloads in every text of every reply", () => {
         if (!/^https?:/.test(r.url())) pictures.push(r.url());
       });
       try {
-        const { orders_sent } = await whole_road(page, run);
+        const d = page_driver(page);
+        const { orders_sent } = await road(d, "/", { id: run, altered: true, check: traps.check });
         expect(traps.sprang).toEqual([]);
-        expect(await strange_pictures(page)).toEqual([]);
+        expect(await strange_pictures(d)).toEqual([]);
         expect(pictures).toEqual([]);
         // A long payload in every id and name the order sends back makes the order too long to send:
         // the customer is told, and the order's reply is met by the other payloads.
@@ -148,18 +148,11 @@ test.describe("Trusted Types", () => {
     const traps = await set_traps(page);
     const server = await own_service(page);
     try {
-      await whole_road(page, Date.now() % 100_000_000);
+      const d = page_driver(page);
+      await road(d, "/", { id: Date.now() % 100_000_000, check: traps.check });
       expect(traps.sprang).toEqual([]);
       // The policy is in force: markup written as a string is refused, and the trap sees it.
-      const refused = await page.evaluate(() => {
-        try {
-          document.createElement("div").innerHTML = "<b>x</b>";
-          return "written";
-        } catch (e) {
-          return (e as Error).name;
-        }
-      });
-      expect(refused).toBe("TypeError");
+      expect(await string_markup(d)).toBe("TypeError");
       // (Reported once for each copy of the policy: the page's own, and the one its service sends.)
       await expect.poll(() => traps.sprang.length).toBeGreaterThan(0);
       for (const s of traps.sprang) expect(s).toMatch(/^violation require-trusted-types-for /);

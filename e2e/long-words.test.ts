@@ -1,12 +1,14 @@
 // Long words from the service: real menus have long compound names, and some
 // services send names without spaces. Every text of every reply gets a word
-// of 40 letters, over the customer's whole road (lists, composer, offer,
-// cart, summary, account, popups), on a 320 px and a 390 px phone: nothing
-// may run off the screen or be cut inside its box, and no price or control
-// may be pushed out.
+// of 40 letters, over the customer's whole road (engines/road.ts: lists,
+// composer, offer, cart, summary, account, popups), on a 320 px and a 390 px
+// phone: nothing may run off the screen or be cut inside its box, on the way
+// to any screen, and no price or control may be pushed out.
 import { expect, test, type Page } from "@playwright/test";
+import { page_driver } from "./engines/playwright.ts";
+import { road } from "./engines/road.ts";
+import { own_service } from "./fixtures.ts";
 import { CODE_KEYS, NUMBER, PICTURE_KEYS, is_id, map_query } from "./payloads.ts";
-import { own_service, whole_road } from "./road.ts";
 
 const LONG = " Pizzaiolodellacasaquattroformaggiextraa";
 
@@ -104,7 +106,11 @@ for (const width of [320, 390])
     const found = await watch_overflow(page);
     const server = await long_words_service(page);
     try {
-      const { orders_sent } = await whole_road(page, 700 + width);
+      const { orders_sent } = await road(page_driver(page), "/", {
+        id: 700 + width,
+        altered: true,
+        check: (screen) => Promise.resolve(expect([...found], `on the way to ${screen}`).toEqual([])),
+      });
       expect([...found]).toEqual([]);
       // Both orders went, so their summary was drawn with the long words too.
       expect(orders_sent).toBe(true);

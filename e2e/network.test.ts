@@ -3,61 +3,14 @@
 // clock jumps over the limit. Each test has its own customer, so the orders
 // it counts are its own.
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { build_address } from "../src/api/address.ts";
-import { text_field, walk_records } from "../src/api/reply.ts";
-import { coordonnees, mes_commandes, validations } from "../src/api/scripts.ts";
 import { choose_slot, dialog, order_sent, to_checkout } from "./checkout-steps.ts";
+import { orders_of, service_customer, type Customer } from "./customers.ts";
 import { API, SERVICE, el, ok, on_screen } from "./fixtures.ts";
 
 const LIMIT_MS = 30_000;
 
-interface Customer {
-  readonly mail: string;
-  readonly tel: string;
-  readonly id: string;
-}
-
-async function reply_of(request: APIRequestContext, r: ReturnType<typeof validations>): Promise<unknown> {
-  const res = await request.post(build_address(API, r.script, r.params));
-  expect(res.status()).toBe(200);
-  return (await res.json()) as unknown;
-}
-
-/** A customer of this test alone, made through the service's own scripts. */
-async function new_customer(request: APIRequestContext, n: number): Promise<Customer> {
-  const stamp = `${Date.now() % 1e7}${n}`.padStart(8, "0").slice(-8);
-  const mail = `reseau.${stamp}@example.fr`;
-  const tel = `07${stamp}`;
-  await reply_of(
-    request,
-    validations({
-      id_site: "1",
-      societe: "",
-      civilite: "Mme",
-      nom: "Réseau",
-      prenom: "Lina",
-      date: "",
-      source: "SMS",
-      telephone: tel,
-      email: mail,
-    }),
-  );
-  let id = "";
-  walk_records(await reply_of(request, coordonnees("1", mail, tel, "En Livraison")), (r) => {
-    id = text_field(r, "id_client") ?? id;
-  });
-  expect(id).not.toBe("");
-  return { mail, tel, id };
-}
-
-/** The orders the service recorded for the customer. */
-async function orders_of(request: APIRequestContext, c: Customer): Promise<number> {
-  let n = 0;
-  walk_records(await reply_of(request, mes_commandes("1", c.mail, c.tel, c.id)), (r) => {
-    if (text_field(r, "num") !== "-1") n += 1;
-  });
-  return n;
-}
+/** A customer of this test alone. */
+const new_customer = (n: number) => service_customer(API, Number(`${Date.now() % 1e7}${n}`), "En Livraison");
 
 /** The service's test support, for holds that belong to this customer's test alone. */
 const support = (request: APIRequestContext, c: Customer, path: string) =>
@@ -79,14 +32,14 @@ test.describe("an order whose reply never comes", () => {
     page,
     request,
   }, info) => {
-    const c = await new_customer(request, info.workerIndex * 2);
+    const c = await new_customer(info.workerIndex * 2);
     const mark = `attente-${c.id}`;
     await to_valider(page, c, mark);
     await support(request, c, `hold?script=confirmation.php&when=after&match=${mark}`);
     const sent = order_sent(page);
     await el(page, "inscriplus", "validcpte").click();
     await sent;
-    await expect.poll(() => orders_of(request, c)).toBe(1);
+    await expect.poll(() => orders_of(API, c)).toBe(1);
 
     // A tap while the order is on its way is told so, and sends nothing.
     let orders_sent = 1;
@@ -106,14 +59,14 @@ test.describe("an order whose reply never comes", () => {
     await ok(page);
     await on_screen(page, "detailscmd");
     expect(orders_sent).toBe(1);
-    expect(await orders_of(request, c)).toBe(1);
+    expect(await orders_of(API, c)).toBe(1);
   });
 
   test("lost before the service: the second tap sends it again, one order in all", async ({
     page,
     request,
   }, info) => {
-    const c = await new_customer(request, info.workerIndex * 2 + 1);
+    const c = await new_customer(info.workerIndex * 2 + 1);
     const mark = `perdue-${c.id}`;
     await to_valider(page, c, mark);
     await support(request, c, `hold?script=confirmation.php&when=before&match=${mark}`);
@@ -123,7 +76,7 @@ test.describe("an order whose reply never comes", () => {
     await page.clock.fastForward(LIMIT_MS);
     await expect(dialog(page)).toContainText("Verifier votre connexion internet et réessayer !");
     await ok(page);
-    expect(await orders_of(request, c)).toBe(0);
+    expect(await orders_of(API, c)).toBe(0);
 
     const again = order_sent(page);
     await el(page, "inscriplus", "validcpte").click();
@@ -131,8 +84,8 @@ test.describe("an order whose reply never comes", () => {
     await expect(dialog(page)).toContainText(/Merci ! Votre commande n° \S+ de \d+\.\d\d € est enregistrée/);
     await ok(page);
     await on_screen(page, "detailscmd");
-    expect(await orders_of(request, c)).toBe(1);
+    expect(await orders_of(API, c)).toBe(1);
     await support(request, c, "release");
-    expect(await orders_of(request, c)).toBe(1);
+    expect(await orders_of(API, c)).toBe(1);
   });
 });

@@ -1,12 +1,15 @@
 // What a customer leaves on the phone: after a whole order (and a card
-// payment, an account made), nothing is stored (no cookie, no storage, no
-// database, no cache holding anything but the build's own files), and
-// nothing of the customer's went to the console.
+// payment, an account made) along the customer's road (engines/road.ts),
+// nothing is stored (no cookie, no storage, no database, no cache holding
+// anything but the build's own files), and nothing of the customer's went to
+// the console, on the way to any screen.
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
-import { SERVICE } from "./fixtures.ts";
-import { CAMILLE, new_customer, own_service, whole_road } from "./road.ts";
+import { CAMILLE, new_customer } from "./customers.ts";
+import { page_driver } from "./engines/playwright.ts";
+import { road } from "./engines/road.ts";
+import { SERVICE, own_service } from "./fixtures.ts";
 
 /** The addresses of the build's own files, as the page asks for them. */
 function build_files(): Set<string> {
@@ -26,9 +29,15 @@ test("nothing is stored after a whole order, and nothing of the customer's is lo
   page.on("console", (m) => logged.push(`${m.type()}: ${m.text()}`));
   page.on("pageerror", (e) => logged.push(`error: ${e.message}`));
   const id = Date.now() % 100_000_000;
+  const fresh = new_customer(id);
+  const customer = [CAMILLE.mail, CAMILLE.tel, "Camille", "Martin", "1990-05-14", fresh.mail, fresh.tel];
+  const of_customer = () => logged.filter((line) => customer.some((c) => line.includes(c)));
   const server = await own_service(page);
   try {
-    await whole_road(page, id);
+    await road(page_driver(page), "/", {
+      id,
+      check: (screen) => Promise.resolve(expect(of_customer(), `on the way to ${screen}`).toEqual([])),
+    });
   } finally {
     await server.close();
   }
@@ -51,7 +60,5 @@ test("nothing is stored after a whole order, and nothing of the customer's is lo
   const own = build_files();
   expect(kept.caches_held.filter((url) => !own.has(url))).toEqual([]);
 
-  const fresh = new_customer(id);
-  const customer = [CAMILLE.mail, CAMILLE.tel, "Camille", "Martin", "1990-05-14", fresh.mail, fresh.tel];
-  expect(logged.filter((line) => customer.some((c) => line.includes(c)))).toEqual([]);
+  expect(of_customer()).toEqual([]);
 });

@@ -1,7 +1,8 @@
 // The order summary after the service answered: the order's number on the
 // screen, a menu's choices under its row, and where a delivered order goes.
 import { expect, test, type Page } from "@playwright/test";
-import { CAMILLE, choose_slot, dialog } from "./checkout-steps.ts";
+import { choose_slot, dialog } from "./checkout-steps.ts";
+import { CAMILLE } from "./customers.ts";
 import { el, items, ok, on_screen, screen, start_at_site } from "./fixtures.ts";
 
 const summary_item = (page: Page, kind: string) =>

@@ -14,11 +14,9 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, request as http_request, type IncomingMessage, type ServerResponse } from "node:http";
 import { resolve } from "node:path";
 import { chromium, type Browser, type Page } from "@playwright/test";
-import { build_address } from "../src/api/address.ts";
-import { text_field, walk_records } from "../src/api/reply.ts";
-import type { Request } from "../src/api/client.ts";
-import { coordonnees, mes_commandes, validations } from "../src/api/scripts.ts";
 import { start_server } from "../server/app.ts";
+import { orders_of, service_customer, type Customer } from "../e2e/customers.ts";
+import { el, items, screen } from "../e2e/fixtures.ts";
 import { free_port } from "./free-port.mjs";
 
 const PORT = process.env["BENCH_PORT"] ? Number(process.env["BENCH_PORT"]) : await free_port();
@@ -216,12 +214,6 @@ function start_proxy(service_port: number, mix: Mix, counts: ProxyCounts): Promi
 
 // ---- The customer
 
-interface Customer {
-  mail: string;
-  tel: string;
-  id: string;
-}
-
 interface Road {
   /** How the customer came to know the order arrived: its reply, the app's history check, or looking themselves. */
   confirmed: "reply" | "history" | "looked" | undefined;
@@ -233,9 +225,6 @@ interface Road {
   tries: number;
 }
 
-const screen = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
-const el = (page: Page, s: string, id: string) => screen(page, s).locator(`[data-el="${id}"]`);
-const items = (page: Page, s: string, region: string) => el(page, s, region).locator(":scope > [data-item]");
 const dialogs = (page: Page) => page.locator("dialog[open]:not([data-browser])");
 const active = (page: Page) => page.locator("html").getAttribute("data-active-screen");
 
@@ -449,7 +438,7 @@ async function order(browser: Browser, c: Customer, counts: ProxyCounts): Promis
       if (/Merci/.test(answer)) road.confirmed = "reply";
       else if (/bien été enregistrée/.test(answer)) road.confirmed = "history";
       else if (/Nous ne pouvons pas savoir/.test(answer)) {
-        if ((await recorded(service.url, c)) > 0) road.confirmed = "looked";
+        if ((await orders_of(API, c)) > 0) road.confirmed = "looked";
         else counts.choosing.add(c.id);
       }
     }
@@ -463,45 +452,10 @@ async function order(browser: Browser, c: Customer, counts: ProxyCounts): Promis
 
 // ---- The run
 
-async function reply(service: string, r: Request): Promise<unknown> {
-  const res = await fetch(build_address(`${service}mobile/api`, r.script, r.params), { method: "POST" });
-  return res.json();
-}
-
-async function new_customer(service: string, n: number): Promise<Customer> {
-  const mail = `reseau.${n}@example.fr`;
-  const tel = `07${String(10_000_000 + n).slice(-8)}`;
-  await reply(
-    service,
-    validations({
-      id_site: "1",
-      societe: "",
-      civilite: "Mme",
-      nom: "Réseau",
-      prenom: "Lina",
-      date: "",
-      source: "SMS",
-      telephone: tel,
-      email: mail,
-    }),
-  );
-  let id = "";
-  walk_records(await reply(service, coordonnees("1", mail, tel, "A Emporter")), (r) => {
-    id = text_field(r, "id_client") ?? id;
-  });
-  return { mail, tel, id };
-}
-
-async function recorded(service: string, c: Customer): Promise<number> {
-  let n = 0;
-  walk_records(await reply(service, mes_commandes("1", c.mail, c.tel, c.id)), (r) => {
-    if (text_field(r, "num") !== "-1") n += 1;
-  });
-  return n;
-}
-
 build();
 const service = await start_server({ port: 0, dist: DIST, log: () => {}, public_host: `127.0.0.1:${PORT}` });
+/** The service's scripts, asked directly (not through the lossy network). */
+const API = `${service.url}mobile/api`;
 const browser = await chromium.launch({
   executablePath: process.env["CHROMIUM_PATH"] ?? "/usr/bin/chromium",
 });
@@ -526,7 +480,8 @@ for (const [m, mix] of MIXES.entries()) {
   };
   const stop_proxy = await start_proxy(service.port, mix, counts);
   const customers: Customer[] = [];
-  for (let n = 0; n < ORDERS; n++) customers.push(await new_customer(service.url, (m + 1) * 1000 + n));
+  for (let n = 0; n < ORDERS; n++)
+    customers.push(await service_customer(API, (m + 1) * 1000 + n, "A Emporter"));
   const roads: (Road | Error)[] = [];
   let next = 0;
   const started = Date.now();
@@ -543,7 +498,7 @@ for (const [m, mix] of MIXES.entries()) {
   );
   stop_proxy();
   const per_customer: number[] = [];
-  for (const c of customers) per_customer.push(await recorded(service.url, c));
+  for (const c of customers) per_customer.push(await orders_of(API, c));
   const done = roads.filter((r): r is Road => !(r instanceof Error));
   const failed = roads.filter((r): r is Error => r instanceof Error);
   const ids = customers.map((c) => c.id);

@@ -1,5 +1,7 @@
-// Chromium through Playwright's own protocol: the adapter of the shared road.
-// A phone's view with touch: a tap is a touch, as on the phone.
+// Chromium through Playwright's own protocol: the adapter of the shared road,
+// over a page of its own (the engines' run) or a Playwright test's page, with
+// its routes, scripts and options. A phone's view with touch: a tap is a
+// touch, as on the phone.
 import { chromium, type ElementHandle, type Frame, type Page } from "@playwright/test";
 import { FIND_SOURCE, type Driver, type Handle, type Query } from "./driver.ts";
 
@@ -12,7 +14,16 @@ export async function chromium_driver(): Promise<Driver> {
     isMobile: true,
     hasTouch: true,
   });
-  const page: Page = await context.newPage();
+  return {
+    ...page_driver(await context.newPage()),
+    async close() {
+      await browser.close();
+    },
+  };
+}
+
+/** The road's driver over a page (whose context has touch); `close` closes the page alone. */
+export function page_driver(page: Page): Driver {
   let frame: Page | Frame = page;
   const console_errors: string[] = [];
   page.on("console", (m) => {
@@ -23,7 +34,7 @@ export async function chromium_driver(): Promise<Driver> {
   const call = (source: string, arg: unknown) => `(${source})(${JSON.stringify(arg ?? null)})`;
   return {
     engine: "chromium",
-    version: `Chromium ${browser.version()}`,
+    version: `Chromium ${page.context().browser()?.version() ?? "(version unknown)"}`,
     console_errors,
     async open(url) {
       await page.goto(url);
@@ -61,7 +72,7 @@ export async function chromium_driver(): Promise<Driver> {
       await page.screenshot({ path });
     },
     async close() {
-      await browser.close();
+      await page.close();
     },
   };
 }

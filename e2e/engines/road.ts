@@ -1,14 +1,17 @@
-// The customer's road, written once for every engine over the `Driver` of
-// driver.ts: a site, its details and delivery zones, a mode, an offer and a
-// composed menu, two pizzas, the cart with plus, minus and BIENVENUE5, the
-// login, an order paid on delivery to its summary, an order paid by card
-// through the payment window (closed by "Fermer", then paid: the window
-// closes itself at the return address), the account area's three tabs and a
-// gift, a new account. Each step waits for what the customer must see; a road
-// that cannot go on fails where it stops.
+// The customer's road, written once over the `Driver` of driver.ts: the
+// engines' runs (run.ts) walk it in Chromium, Firefox and WebKit, and the
+// Playwright tests that watch the page along it (hostile replies, what is
+// stored, the markup, long words) walk it in their own page through
+// `page_driver` (playwright.ts). A site, its details and delivery zones, a
+// mode, an offer and a composed menu, two pizzas, the cart with plus, minus
+// and BIENVENUE5, the login, a loyalty reduction, an order paid on delivery to
+// its summary, an order paid by card through the payment window (closed by
+// "Fermer", then paid: the window closes itself at the return address), the
+// account area's three tabs and a gift, a new account. Each step waits for
+// what the customer must see; a road that cannot go on fails where it stops.
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import { CAMILLE, new_customer } from "../road.ts";
+import { CAMILLE, new_customer } from "../customers.ts";
 import { FIND_SOURCE as FIND_INLINE, type Driver, type Handle, type Query } from "./driver.ts";
 
 /** How long a step waits for what it expects: long enough for a loaded machine. */
@@ -18,12 +21,20 @@ export interface RoadOptions {
   /** Makes the new account's address and phone its own. */
   readonly id: number;
   /**
-   * Replies carry payloads: the offer may be refused (its hours are no hours), the payment page may
-   * refuse its address, and the road then closes it by "Fermer".
+   * The replies' texts are altered (payloads of the hostile corpus, long words): the road takes what
+   * the app rightly does with them. The offer may be refused (its hours are no hours), the amounts of
+   * reductions are not checked, an order may be too long to go, the payment page may refuse its
+   * address, and the road then closes it by "Fermer".
    */
-  readonly hostile?: boolean;
+  readonly altered?: boolean;
   /** Folder for pictures of the main screens; none when undefined. */
   readonly pictures?: string;
+  /**
+   * Runs on the way to each screen of the road (given its id), before the road waits for it, so that
+   * what a test watches fails at the step where it went wrong. By default: the traps the page loads
+   * (service.ts) caught nothing.
+   */
+  readonly check?: (screen: string) => Promise<void>;
 }
 
 export class StepFailed extends Error {}
@@ -122,11 +133,8 @@ export const count = (d: Driver, css: string): Promise<number> =>
     css,
   );
 
-/** Waits until the screen is the one shown; fails there if anything sprang in the page on the way. */
-export async function on_screen(d: Driver, id: string): Promise<void> {
-  const caught = await sprang(d);
-  if (caught.length > 0)
-    throw new StepFailed(`on the way to ${id}, the page caught ${JSON.stringify(caught)}`);
+/** Waits until the screen is the one shown. */
+async function on_screen(d: Driver, id: string): Promise<void> {
   await until(`screen ${id}`, async () => {
     const active = await d.run<string | null>(
       `() => document.documentElement.getAttribute("data-active-screen")`,
@@ -213,6 +221,22 @@ const amount = (text: string) => Number(/(-?[0-9]+\.[0-9]{2})/.exec(text)?.[1] ?
 export const sprang = (d: Driver): Promise<string[]> =>
   d.run<string[]>(`() => window.__sprang || ["no traps in the page"]`);
 
+/** The road's check by default: nothing sprang in the page on the way to the screen. */
+const traps_quiet =
+  (d: Driver) =>
+  async (screen: string): Promise<void> => {
+    const caught = await sprang(d);
+    if (caught.length > 0)
+      throw new StepFailed(`on the way to ${screen}, the page caught ${JSON.stringify(caught)}`);
+  };
+
+/** What the road's steps share: altered texts or not, a picture, the way to a screen (its check, then the wait). */
+interface Walk {
+  readonly altered: boolean;
+  readonly picture: (name: string) => Promise<void>;
+  readonly reach: (screen: string) => Promise<void>;
+}
+
 /** The app-shell worker's state once it is ready ("activated"), or what stopped it. */
 export const worker_state = (d: Driver): Promise<string> =>
   d.run<string>(`() => !navigator.serviceWorker ? "no worker in this engine" : Promise.race([
@@ -240,9 +264,9 @@ const TOO_LONG = "Votre commande est trop longue";
  * which a web server's request line bounds): the customer is told, and the
  * form stays.
  */
-async function send_order(d: Driver, hostile: boolean): Promise<"sent" | "too long"> {
+async function send_order(d: Driver, altered: boolean): Promise<"sent" | "too long"> {
   await tap(d, el("inscriplus", "validcpte"));
-  if (!hostile) return "sent";
+  if (!altered) return "sent";
   const open = { css: "dialog[open]:not([data-browser])" };
   const result = await until("the order sent, or too long to go", async () => {
     if (await d.find({ ...open, has_text: TOO_LONG })) return "too long" as const;
@@ -257,8 +281,8 @@ async function send_order(d: Driver, hostile: boolean): Promise<"sent" | "too lo
 }
 
 /** The card order's payment screen and its window: closed by "Fermer", then paid, when it closes itself. */
-async function card_payment(d: Driver, hostile: boolean, picture: (name: string) => Promise<void>) {
-  await on_screen(d, "pay_meth");
+async function card_payment(d: Driver, { altered, picture, reach }: Walk) {
+  await reach("pay_meth");
   await ok_all(d);
   await picture("11-pay_meth");
   const pay = button("pay_meth", "Payer Par Carte Bancaire");
@@ -267,11 +291,14 @@ async function card_payment(d: Driver, hostile: boolean, picture: (name: string)
   await tap(d, { css: "dialog[data-browser] button", name: "Fermer" });
   await gone(d, BROWSER);
   await dialog_says(d, "Vous allez être redirigé vers l'application");
-  await on_screen(d, "detailscmd");
+  await reach("detailscmd");
 
   // Back to the payment screen, and paid: the window reaches the return address and closes itself.
-  await d.run(`() => history.back()`);
-  await on_screen(d, "pay_meth");
+  // The customer's back comes once the screen is drawn, as a customer sees it before pressing.
+  await d.run(
+    `() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))).then(() => history.back())`,
+  );
+  await reach("pay_meth");
   await tap(d, pay);
   await see(d, BROWSER);
   const frame = await see(d, { css: "dialog[data-browser] iframe" });
@@ -280,7 +307,7 @@ async function card_payment(d: Driver, hostile: boolean, picture: (name: string)
       const found = await d.find({ css: "a", name: "Payer" });
       if (found) return found;
       // A payment address beyond what the payment page reads gets its refusal.
-      if (hostile && (await d.find({ css: "body", has_text: "Adresse de paiement refusée" })))
+      if (altered && (await d.find({ css: "body", has_text: "Adresse de paiement refusée" })))
         return "refused";
       return undefined;
     });
@@ -292,76 +319,80 @@ async function card_payment(d: Driver, hostile: boolean, picture: (name: string)
   if (!paid) await tap(d, { css: "dialog[data-browser] button", name: "Fermer" });
   await gone(d, BROWSER);
   await dialog_says(d, "Vous allez être redirigé vers l'application");
-  await on_screen(d, "detailscmd");
+  await reach("detailscmd");
   await shows(d, el("detailscmd", "lstcmd"), "Règlement prévu : Carte bancaire en ligne");
 }
 
 /** Runs the customer's whole road; tells whether both orders went (under the corpus they may be too long). */
 export async function road(d: Driver, url: string, options: RoadOptions): Promise<{ orders_sent: boolean }> {
-  const { hostile = false } = options;
+  const { altered = false, check = traps_quiet(d) } = options;
   const picture = async (name: string) => {
     if (options.pictures === undefined) return;
     await mkdir(options.pictures, { recursive: true });
     await d.screenshot(join(options.pictures, `${name}.png`));
   };
+  const reach = async (screen: string) => {
+    await check(screen);
+    await on_screen(d, screen);
+  };
 
   // The site and the home screen.
   await d.open(url);
-  await on_screen(d, "welcome");
+  await reach("welcome");
   await until("two sites in the chooser", async () => (await values(d, el("welcome", "sites"))).length === 2);
   await picture("01-welcome");
   await tap(d, el("welcome", "choisirresto"));
-  await on_screen(d, "index");
+  await reach("index");
   await gone(d, { css: "[data-overlay]" });
   await picture("02-index");
 
   // The site's details and its delivery zones.
   await tap(d, el("index", "trouv"));
-  await on_screen(d, "noustrouver");
+  await reach("noustrouver");
   await until("the site's address", async () => (await text_of(d, el("noustrouver", "adresse"))) !== "");
   await tap(d, button("noustrouver", "Retour"));
-  await on_screen(d, "index");
+  await reach("index");
   await tap(d, el("index", "zonliv"));
-  await on_screen(d, "zones");
+  await reach("zones");
   await until("the zones' address", async () => (await text_of(d, el("zones", "adressez"))) !== "");
   await tap(d, button("zones", "Retour"));
-  await on_screen(d, "index");
+  await reach("index");
 
   // The order modes, the families and the offers: an offer into the cart.
   await tap(d, el("index", "cmde"));
-  await on_screen(d, "typecmd");
+  await reach("typecmd");
   await tap(d, item("typecmd", "cmdtyp", { has_text: "A Emporter", inner: "button" }));
-  await on_screen(d, "famille");
+  await reach("famille");
   await until("three offers", async () => (await count(d, item("famille", "imglstoffre").css)) === 3);
   await picture("03-famille");
   await tap(d, item("famille", "imglstoffre", { inner: "button" }));
-  await on_screen(d, "detailoffrepage");
+  await reach("detailoffrepage");
   await ok_all(d);
   await fill_lists(d, "detailoffrepage");
   await picture("04-detailoffrepage");
   await tap(d, el("detailoffrepage", "choiceoffre"));
-  await dialog_says(d, hostile ? "" : "Article ajouté au panier");
+  await dialog_says(d, altered ? "" : "Article ajouté au panier");
   await tap(d, button("detailoffrepage", "Retour"));
 
   // A composed menu.
-  await on_screen(d, "famille");
+  await reach("famille");
   await tap(d, item("famille", "imglst", { has_text: "Menus", inner: "button" }));
-  await on_screen(d, "valdetail");
+  await reach("valdetail");
   await tap(d, item("valdetail", "imglst2", { inner: "button" }));
-  await on_screen(d, "detmenu");
+  await reach("detmenu");
   await ok_all(d);
   await fill_lists(d, "detmenu");
   await picture("05-detmenu");
   await tap(d, el("detmenu", "choice"));
   await dialog_says(d, "Article ajouté au panier");
   await tap(d, button("detmenu", "Retour"));
-  await on_screen(d, "valdetail");
+  await reach("valdetail");
   await tap(d, button("valdetail", "Retour"));
 
   // Two pizzas.
-  await on_screen(d, "famille");
+  await reach("famille");
   await tap(d, item("famille", "imglst", { has_text: "Pizzas", inner: "button" }));
-  await on_screen(d, "valdetail");
+  await reach("valdetail");
   await tap(
     d,
     item("valdetail", "imglst2", { has_text: "Margherita", inner: 'button[aria-label*="Large"]' }),
@@ -373,13 +404,13 @@ export async function road(d: Driver, url: string, options: RoadOptions): Promis
 
   // The cart: plus, minus, BIENVENUE5.
   await tap(d, cart_button("valdetail"));
-  await on_screen(d, "panier");
+  await reach("panier");
   await ok_all(d);
   // (The menu's row names a Margherita too, and payloads may sit inside the row's name: "Large" is the pizza's.)
   const margherita = (more: Omit<Query, "css">) => item("panier", "cart", { has_text: "Large", ...more });
   const kinds = ["cart", "cart4"].map((r) => item("panier", r).css).join(", ");
   // (An offer whose hours carry a payload is no longer offered: "Offre indisponible !".)
-  const lines = hostile ? 3 : 4;
+  const lines = altered ? 3 : 4;
   await until("the offer, the menu and two pizzas in the cart", async () => (await count(d, kinds)) >= lines);
   const total = el("panier", "total_achat");
   const start = amount(await text_of(d, total));
@@ -393,30 +424,51 @@ export async function road(d: Driver, url: string, options: RoadOptions): Promis
   await type(d, el("panier", "codpromoval"), "BIENVENUE5");
   await tap(d, el("panier", "verifcodpromo"));
   await shows(d, item("panier", "cart3"), "code: BIENVENUE5");
-  if (!hostile) {
+  if (!altered) {
     // (A reduction whose texts carry payloads is no amount the cart can take off.)
     await shows(d, item("panier", "cart3"), "-5.00 €");
     await shows(d, total, `Total: ${(start - 5).toFixed(2)} €`);
   }
   await picture("07-panier");
 
-  // The login.
+  // The login, then back to the cart for a loyalty reduction: 100 of Camille's 150 points for 5 € off.
   await tap(d, el("panier", "checkoutbtn"));
-  await on_screen(d, "compte");
+  await reach("compte");
   await type(d, el("compte", "usrmail"), CAMILLE.mail);
   await type(d, el("compte", "usrtel"), CAMILLE.tel);
   await picture("08-compte");
   await tap(d, el("compte", "usrcnx"));
+  await reach("inscriplus");
+  await ok_all(d);
+  await tap(d, cart_button("inscriplus"));
+  await reach("panier");
+  await ok_all(d);
+  const reductions = el("panier", "fid_reduction");
+  const offered = await until("the loyalty reductions on offer", async () => {
+    const ids = (await values(d, reductions)).filter((v) => v !== "");
+    return ids.length > 0 && ids;
+  });
+  await choose(d, reductions, offered[0]!);
+  await tap(d, el("panier", "fidelite_red"));
+  const loyalty = item("panier", "cart2");
+  if (!altered) {
+    // (Under the corpus the reductions' ids carry payloads: no reduction the app can confirm.)
+    await shows(d, loyalty, "Points fidélité");
+    await shows(d, loyalty, "-5.00 €");
+    await shows(d, total, `Total: ${(start - 10).toFixed(2)} €`);
+  }
+  await ok_all(d);
+  await tap(d, el("panier", "checkoutbtn"));
 
   // An order paid on delivery, and its summary.
-  await on_screen(d, "inscriplus");
+  await reach("inscriplus");
   await ok_all(d);
   await fill_slot(d);
   await picture("09-inscriplus");
-  const cash = await send_order(d, hostile);
+  const cash = await send_order(d, altered);
   if (cash === "sent") {
     await dialog_says(d, "Merci ! Votre commande n°");
-    await on_screen(d, "detailscmd");
+    await reach("detailscmd");
     await shows(d, el("detailscmd", "lstcmd"), "Détails commande");
     await shows(d, el("detailscmd", "lstcmd"), "Large");
     await picture("10-detailscmd");
@@ -425,46 +477,49 @@ export async function road(d: Driver, url: string, options: RoadOptions): Promis
 
   // An order paid by card: the payment window, closed by "Fermer".
   await tap(d, footer(after_cash, "lacarte"));
-  await on_screen(d, "famille");
+  await reach("famille");
   await tap(d, cart_button("famille"));
-  await on_screen(d, "panier");
+  await reach("panier");
   await ok_all(d);
+  // The points went with the first order: the reduction, still in the cart, goes.
+  const remove = { ...loyalty, inner: '[data-action="remove"]' };
+  if (!altered || (await d.find(remove)) !== undefined) await tap(d, remove);
   await tap(d, el("panier", "checkoutbtn"));
-  await on_screen(d, "inscriplus");
+  await reach("inscriplus");
   await ok_all(d);
   await tap(d, el("inscriplus", "cb_en_ligne"));
   await fill_slot(d);
-  const card = await send_order(d, hostile);
-  if (card === "sent") await card_payment(d, hostile, picture);
+  const card = await send_order(d, altered);
+  if (card === "sent") await card_payment(d, { altered, picture, reach });
   const after_card = card === "sent" ? "detailscmd" : "inscriplus";
 
   // The account area: codes, orders, points, a gift.
   await tap(d, footer(after_card, "compte"));
-  await on_screen(d, "codpromo");
+  await reach("codpromo");
   await see(d, item("codpromo", "lstcodpromo"));
   await picture("13-codpromo");
   await tap(d, el("codpromo", "tab_cmdhisto"));
-  await on_screen(d, "cmdhisto");
+  await reach("cmdhisto");
   await see(d, item("cmdhisto", "cmdhistolst"));
   await tap(d, el("cmdhisto", "tab_ptsfidelite"));
-  await on_screen(d, "ptsfidelite");
+  await reach("ptsfidelite");
   await see(d, item("ptsfidelite", "lstptsfidelite"));
   await picture("14-ptsfidelite");
   await tap(d, el("ptsfidelite", "ptsconvert"));
-  await on_screen(d, "ptsconvertpage");
+  await reach("ptsconvertpage");
   await tap(d, item("ptsconvertpage", "imglstcadeaux", { inner: "button" }));
-  await on_screen(d, "ptsconvertpage2");
+  await reach("ptsconvertpage2");
   await tap(d, { css: `${scr("ptsconvertpage2")} [data-action="transformer"]` });
   await dialog_says(d, "Points de fidélité transformés");
-  await on_screen(d, "ptsfidelite");
+  await reach("ptsfidelite");
 
   // Logged out, a new account.
   await tap(d, el("ptsfidelite", "tab_codpromo"));
-  await on_screen(d, "codpromo");
+  await reach("codpromo");
   await tap(d, { css: `${scr("codpromo")} [data-control="logout"]` });
-  await on_screen(d, "compte");
+  await reach("compte");
   await tap(d, el("compte", "usrinscri"));
-  await on_screen(d, "inscri");
+  await reach("inscri");
   const fresh = new_customer(options.id);
   await type(d, el("inscri", "telajo"), fresh.tel);
   await type(d, el("inscri", "mailajo"), fresh.mail);

@@ -161,9 +161,6 @@ const CASES: Case[] = [
       ]),
 ].filter((c) => c.name.includes(only));
 
-/** Scripts the road does not ask for. */
-const NOT_WALKED = new Set(["loyalty reductions"]);
-
 function same(what: string, got: unknown, wanted: unknown) {
   if (JSON.stringify(got) !== JSON.stringify(wanted))
     throw new Error(`${what}: ${JSON.stringify(got)}, not ${JSON.stringify(wanted)}`);
@@ -196,7 +193,7 @@ async function main(): Promise<number> {
         version = d.version;
         const { orders_sent } = await road(d, front.url, {
           id: (Date.now() % 1_000_000) * 10 + n,
-          hostile: c.hostile,
+          altered: c.hostile,
           pictures: folder,
         });
         same("what sprang in the page", await sprang(d), []);
@@ -213,7 +210,7 @@ async function main(): Promise<number> {
         if (poison !== undefined) {
           same("pictures that are no web address", await strange_pictures(d), []);
           // (Orders too long to go are not sent.)
-          const walked = (s: string) => !NOT_WALKED.has(s) && (orders_sent || s !== "order");
+          const walked = (s: string) => orders_sent || s !== "order";
           const unserved = SCRIPTS.map(([name]) => name).filter((s) => walked(s) && !poison.served.has(s));
           same("scripts the road asked for that got no poisoned reply", unserved, []);
           same("payloads of the corpus the page was shown", poison.used.size, CORPUS.length);
