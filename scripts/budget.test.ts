@@ -12,11 +12,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 /**
  * Counted as the build tool and browsers count them (1 kB = 1000 bytes). The
- * whole build is over the project's 40 kB: the sanitiser's library (with its
- * own lists stripped, scripts/sanitiser-plugin.ts) weighs about 9.8 kB of it.
- * 47 kB is the build as measured, rounded up to the next half kilobyte, and
- * the most allowed for it: a known departure, to be worked on, that this test
- * keeps from growing.
+ * whole build is over the project's 40 kB: the sanitiser's library, as it
+ * ships, weighs about 11.7 kB of it. 47 kB is the most allowed for it: a known
+ * departure that this test keeps from growing.
  */
 const FIRST_SCREEN = 20_000;
 const WHOLE = 47_000;

@@ -48,13 +48,12 @@ const heading = (ctx: Ctx, text: string): RegionItem => ({
  */
 function table_content(first: RegionItem, head: readonly string[]) {
   const items: RegionItem[] = [first];
-  let rows: string[][] | undefined;
   const open_table = (head_hidden: boolean) => {
     const fresh: string[][] = [];
     items.push({ kind: "account-table", parts: [{ kind: "table", head, head_hidden, rows: fresh }] });
     return fresh;
   };
-  rows = open_table(false);
+  let rows: string[][] | undefined = open_table(false);
   return {
     items,
     restart(item: RegionItem): void {

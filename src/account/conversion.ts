@@ -3,15 +3,16 @@
 // points tell, against the count read before the conversion went: a count
 // that fell is the conversion. These pure decisions say what the next
 // "Transformer" does; the account area only carries them out.
-import { field, is_object, walk_top } from "../api/reply.ts";
+import { field, walk_top } from "../api/reply.ts";
 import type { LostConversion } from "../app/state.ts";
 import { read_price } from "../cart/amount.ts";
 
-/** The points of a `votre-compte.php` points reply: the first record's count, or undefined. */
+/** The points of a `votre-compte.php` points reply: the count of the first record that has one, or undefined. */
 export function points_of(reply: unknown): number | undefined {
   let points: number | undefined;
   walk_top(reply, (record) => {
-    if (points === undefined && is_object(record)) points = read_price(field(record, "nbr_points_fidelite"));
+    // A record that is no object has no field, hence no count.
+    points ??= read_price(field(record, "nbr_points_fidelite"));
   });
   return points;
 }

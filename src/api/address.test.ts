@@ -102,4 +102,23 @@ describe("value_text and percent_encode", () => {
     expect(value_text("12|15")).toBe("12|15");
     expect(percent_encode("")).toBe("");
   });
+
+  it("writes the UTF-8 bytes of any text, a lone surrogate as U+FFFD, in %XX upper case or unreserved", () => {
+    const utf8 = new TextEncoder();
+    // Any UTF-16 code unit, so that surrogates come alone as well as in pairs, and the characters at the edges.
+    const unit = fc.oneof(
+      fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)),
+      fc.constantFrom("!", "'", "(", ")", "*", "-", ".", "_", "~", "%", " ", "\uD83C", "\uDF55"),
+    );
+    fc.assert(
+      fc.property(fc.string({ unit }), (text) => {
+        const encoded = percent_encode(text);
+        expect(encoded).toMatch(/^(?:[A-Za-z0-9\-._~]|%[0-9A-F]{2})*$/);
+        const bytes = Array.from(encoded.matchAll(/%(..)|(.)/g), ([, hex, c]) =>
+          hex === undefined ? c!.charCodeAt(0) : parseInt(hex, 16),
+        );
+        expect(bytes).toEqual(Array.from(utf8.encode(text)));
+      }),
+    );
+  });
 });

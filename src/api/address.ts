@@ -5,31 +5,17 @@
 export type Value = string | number | boolean | null | undefined;
 export type Param = readonly [key: string, value: Value];
 
-const encoder = new TextEncoder();
-const HEX = "0123456789ABCDEF";
-
-function unreserved(byte: number): boolean {
-  return (
-    (byte >= 0x41 && byte <= 0x5a) || // A-Z
-    (byte >= 0x61 && byte <= 0x7a) || // a-z
-    (byte >= 0x30 && byte <= 0x39) || // 0-9
-    byte === 0x2d || // -
-    byte === 0x2e || // .
-    byte === 0x5f || // _
-    byte === 0x7e // ~
-  );
-}
-
 /**
  * Percent-encodes a text's UTF-8 bytes, leaving only letters, digits and
- * "-._~". A lone surrogate becomes U+FFFD (the encoder's own replacement).
+ * "-._~": the platform's encoding, and the five characters it leaves as they
+ * are besides ("!'()*"). A lone surrogate becomes U+FFFD (which the platform
+ * would refuse to encode).
  */
 export function percent_encode(text: string): string {
-  let out = "";
-  for (const byte of encoder.encode(text)) {
-    out += unreserved(byte) ? String.fromCharCode(byte) : "%" + HEX[byte >> 4] + HEX[byte & 15];
-  }
-  return out;
+  return encodeURIComponent(text.replace(/\p{Cs}/gu, "\uFFFD")).replace(
+    /[!'()*]/g,
+    (c) => "%" + c.charCodeAt(0).toString(16).toUpperCase(),
+  );
 }
 
 /**
@@ -39,27 +25,22 @@ export function percent_encode(text: string): string {
  */
 export function number_text(n: number): string {
   if (!Number.isFinite(n)) return "";
-  if (n === 0) return "0";
-  const s = String(n);
+  const s = String(n); // -0 too is "0"
   const e = s.indexOf("e");
   if (e < 0) return s;
+  // The engine writes an exponent only from 1e21 up and below 1e-6, with one digit before the point.
   const sign = s.startsWith("-") ? "-" : "";
-  const mantissa = s.slice(sign.length, e);
+  const digits = s.slice(sign.length, e).replace(".", "");
   const exp = Number(s.slice(e + 1));
-  const dot = mantissa.indexOf(".");
-  const digits = mantissa.replace(".", "");
-  const point = (dot < 0 ? mantissa.length : dot) + exp; // position of the decimal point in `digits`
-  if (point <= 0) return `${sign}0.${"0".repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + "0".repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+  if (exp < 0) return `${sign}0.${"0".repeat(-exp - 1)}${digits}`;
+  return sign + digits + "0".repeat(exp + 1 - digits.length);
 }
 
 /** A value as the text that goes into the address. */
 export function value_text(v: Value): string {
   if (v === undefined || v === null) return "";
   if (typeof v === "number") return number_text(v);
-  if (typeof v === "boolean") return v ? "true" : "false";
-  return v;
+  return String(v); // a text as it is, true or false as "true" or "false"
 }
 
 /** `api_root` "/" script "?" key=value&... "&pretty" (or "?pretty" alone). */

@@ -21,7 +21,8 @@ export function ordered_keys(o: JsonObject): string[] {
   const keys = Object.keys(o);
   const whole = keys.filter((k) => WHOLE.test(k));
   const others = keys.filter((k) => !WHOLE.test(k));
-  whole.sort((a, b) => (a.length !== b.length ? a.length - b.length : a < b ? -1 : a > b ? 1 : 0));
+  // Shorter is smaller; of one length, the text order is the numeric one (no two keys are the same).
+  whole.sort((a, b) => a.length - b.length || (a < b ? -1 : 1));
   return [...whole, ...others];
 }
 

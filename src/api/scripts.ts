@@ -1,7 +1,11 @@
-// The scripts of the web service with their keys in order. Each Part calls
+// The scripts of the web service with their keys in order. The features call
 // these builders; the values are turned into text and encoded by the client.
-import type { Value } from "./address.ts";
+import type { Param, Value } from "./address.ts";
 import type { Request } from "./client.ts";
+
+/** The values of `v` under `keys`, in the order of `keys`. */
+const in_order = <K extends string>(keys: readonly K[], v: Readonly<Record<K, Value>>): Param[] =>
+  keys.map((key) => [key, v[key]]);
 
 export const liste_sites = (): Request => ({ script: "liste_sites.php", params: [] });
 
@@ -119,32 +123,22 @@ export const checkout_loyalty = (
   ],
 });
 
-interface PromoCheck {
-  readonly id_site: Value;
-  readonly nom_site: Value;
-  readonly produits: Value;
-  readonly qte: Value;
-  readonly famille: Value;
-  readonly prix: Value;
-  readonly code_reduction: Value;
-  readonly gliv: Value;
-  readonly client: Value;
-}
+const PROMO_CHECK_KEYS = [
+  "id_site",
+  "nom_site",
+  "produits",
+  "qte",
+  "famille",
+  "prix",
+  "code_reduction",
+  "gliv",
+  "client",
+] as const;
 
 /** The promo-code check. */
-export const checkout_promo = (v: PromoCheck): Request => ({
+export const checkout_promo = (v: Readonly<Record<(typeof PROMO_CHECK_KEYS)[number], Value>>): Request => ({
   script: "checkout.php",
-  params: [
-    ["id_site", v.id_site],
-    ["nom_site", v.nom_site],
-    ["produits", v.produits],
-    ["qte", v.qte],
-    ["famille", v.famille],
-    ["prix", v.prix],
-    ["code_reduction", v.code_reduction],
-    ["gliv", v.gliv],
-    ["client", v.client],
-  ],
+  params: in_order(PROMO_CHECK_KEYS, v),
 });
 
 /** Login by e-mail address and phone. */
@@ -158,31 +152,23 @@ export const coordonnees = (id_site: Value, email: Value, tel: Value, gliv: Valu
   ],
 });
 
-export interface Registration {
-  readonly id_site: Value;
-  readonly societe: Value;
-  readonly civilite: Value;
-  readonly nom: Value;
-  readonly prenom: Value;
-  readonly date: Value;
-  readonly source: Value;
-  readonly telephone: Value;
-  readonly email: Value;
-}
+const REGISTRATION_KEYS = [
+  "id_site",
+  "societe",
+  "civilite",
+  "nom",
+  "prenom",
+  "date",
+  "source",
+  "telephone",
+  "email",
+] as const;
+
+export type Registration = Readonly<Record<(typeof REGISTRATION_KEYS)[number], Value>>;
 
 export const validations = (v: Registration): Request => ({
   script: "validations.php",
-  params: [
-    ["id_site", v.id_site],
-    ["societe", v.societe],
-    ["civilite", v.civilite],
-    ["nom", v.nom],
-    ["prenom", v.prenom],
-    ["date", v.date],
-    ["source", v.source],
-    ["telephone", v.telephone],
-    ["email", v.email],
-  ],
+  params: in_order(REGISTRATION_KEYS, v),
 });
 
 export const mes_commandes = (id_site: Value, email: Value, tel: Value, id_client: Value): Request => ({
@@ -292,16 +278,10 @@ type ConfirmationKey = (typeof CONFIRMATION_KEYS)[number];
 /** The order: every key with its value; `cp`, `validation` and `affiche` are always 1. */
 export const confirmation = (
   v: Readonly<Omit<Record<ConfirmationKey, Value>, "cp" | "validation" | "affiche">>,
-): Request => {
-  const fixed: Readonly<Record<string, Value>> = { cp: 1, validation: 1, affiche: 1 };
-  return {
-    script: "confirmation.php",
-    params: CONFIRMATION_KEYS.map((key) => [
-      key,
-      key in fixed ? fixed[key] : (v as Record<string, Value>)[key],
-    ]),
-  };
-};
+): Request => ({
+  script: "confirmation.php",
+  params: in_order(CONFIRMATION_KEYS, { ...v, cp: 1, validation: 1, affiche: 1 }),
+});
 
 /** The card payment script's address: built, never requested (the in-app browser opens it). */
 export const do_web_payment = (ref: Value, amount: Value): Request => ({

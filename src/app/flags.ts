@@ -3,10 +3,7 @@
 
 /** Mode test: true, the number 1, or a text whose numeric value is 1. */
 export function mode_test(v: unknown): boolean {
-  if (v === true) return true;
-  if (typeof v === "number") return v === 1;
-  if (typeof v === "string") return v.trim() !== "" && Number(v) === 1;
-  return false;
+  return v === true || ((typeof v === "number" || typeof v === "string") && Number(v) === 1);
 }
 
 /** Cart test: the text "1" exactly, the number 1, or true. */
@@ -14,11 +11,12 @@ export function cart_test(v: unknown): boolean {
   return v === "1" || v === 1 || v === true;
 }
 
-/** On test: anything but the empty text, 0, false or unset; the text "0" is on. */
+/**
+ * On test: what JavaScript counts as true, that is anything but the empty
+ * text, 0, NaN, false or unset; the text "0" is on.
+ */
 export function on_test(v: unknown): boolean {
-  if (v === undefined || v === null || v === false || v === "") return false;
-  if (typeof v === "number") return v !== 0 && !Number.isNaN(v);
-  return true;
+  return Boolean(v);
 }
 
 /** Two ids are equal as texts, or as numbers when one side is a number. */

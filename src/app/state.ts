@@ -1,5 +1,6 @@
 // The one app-wide state record. Every field keeps the name its owner uses;
-// `undefined` stands for "not set" (sent to the web service as empty text).
+// `undefined` stands for "not set" (sent to the web service as empty text);
+// a field that starts unset is optional and left out of the first record.
 import type { Choice } from "../ui/port.ts";
 import { empty_order_strings, type CartLine, type OfferLine, type OrderStrings } from "./cart-types.ts";
 
@@ -80,10 +81,10 @@ export interface AppState {
 
   // Order modes and restaurant header
   caddie: Received;
-  cmd_livraison: Received;
-  cmd_emporter: Received;
-  cmd_surplace: Received;
-  gliv: string | undefined;
+  cmd_livraison?: Received;
+  cmd_emporter?: Received;
+  cmd_surplace?: Received;
+  gliv?: string;
   nom_site: Received;
   delivery_cities: DeliveryCity[];
   cmd_espece_val: Received;
@@ -92,19 +93,19 @@ export interface AppState {
   cmd_cb_livraison_val: Received;
 
   // Families and products
-  id_famille: string | undefined;
-  id_grp: string | undefined;
-  titrefamille: string | undefined;
-  urldetail: string | undefined;
-  id_produit: string | undefined;
-  id_taille: string | undefined;
-  prix_prod: string | undefined;
-  nom_prod: string | undefined;
-  ismenu: number | undefined;
-  avecdet: number | undefined;
+  id_famille?: string;
+  id_grp?: string;
+  titrefamille?: string;
+  urldetail?: string;
+  id_produit?: string;
+  id_taille?: string;
+  prix_prod?: string;
+  nom_prod?: string;
+  ismenu?: number;
+  avecdet?: number;
 
   // Menu composition
-  urldetail2: string | undefined;
+  urldetail2?: string;
   products: string[];
   idproducts: string[];
   familyproducts: string[];
@@ -116,14 +117,14 @@ export interface AppState {
 
   // Offers
   detailoffreid: string;
-  type_reduction_val: Received;
-  reduction_offre_val: Received;
-  nb_prod_acht: number | undefined;
-  nb_prod_ofr: number | undefined;
-  str_fam_achat: string | undefined;
-  str_tai_achat: string | undefined;
-  str_fam_offr: string | undefined;
-  str_tai_offr: string | undefined;
+  type_reduction_val?: Received;
+  reduction_offre_val?: Received;
+  nb_prod_acht?: number;
+  nb_prod_ofr?: number;
+  str_fam_achat?: string;
+  str_tai_achat?: string;
+  str_fam_offr?: string;
+  str_tai_offr?: string;
   nom_taille_achete: Received;
   nom_taille_offert: Received;
   moins_chere: Received;
@@ -137,10 +138,10 @@ export interface AppState {
   tab_buf_prix_offach: Received[];
   tab_buf_prix_ach: Received[];
   tab_buf_prix_off_reduction: Received[];
-  str_comp_acht: string | undefined;
-  str_comp_offr: string | undefined;
-  str_nom_comp_acht: string | undefined;
-  str_nom_comp_offr: string | undefined;
+  str_comp_acht?: string;
+  str_comp_offr?: string;
+  str_nom_comp_acht?: string;
+  str_nom_comp_offr?: string;
 
   // Cart model
   cart_lines: CartLine[];
@@ -187,8 +188,8 @@ export interface AppState {
   idclt: string;
   connecte: number;
   origine: number;
-  usrmail: string | undefined;
-  usrtel: string | undefined;
+  usrmail?: string;
+  usrtel?: string;
   nomtmp: Received;
   pnomtmp: Received;
   societetmp: Received;
@@ -200,33 +201,33 @@ export interface AppState {
   delivery_days: DeliveryDay[];
 
   // Account area
-  urldetailpts: string | undefined;
+  urldetailpts?: string;
   /** A conversion of points into a gift sent and not yet answered; taps wait for it. */
-  conversion_en_cours: Guard;
+  conversion_en_cours?: Guard;
   /** The customer's points as the points screen last read them, since the last conversion. */
-  points_seen: PointsSeen | undefined;
+  points_seen?: PointsSeen;
   /** The last conversion whose exchange failed, until one is answered or its fate is known. */
-  conversion_unconfirmed: LostConversion | undefined;
+  conversion_unconfirmed?: LostConversion;
 
   // Order submission, payment and summary
-  jourliv: string | undefined;
-  heurliv: string | undefined;
-  rapel: string | undefined;
-  paymethod: string | undefined;
+  jourliv?: string;
+  heurliv?: string;
+  rapel?: string;
+  paymethod?: string;
   meth_var: number;
   chtmp: string;
   /** An order sent (or the history asked before a resend) and not yet answered: "Valider" waits for it. */
-  commande_en_cours: Guard;
+  commande_en_cours?: Guard;
   /** The customer's order history read while the checkout form was shown; undefined until it is read. */
-  history_seen: HistoryBaseline | undefined;
+  history_seen?: HistoryBaseline;
   /** How many orders got an answer (the service's reply) in this visit. */
   orders_answered: number;
   /** The last order sent whose exchange failed, until an order reply arrives or its fate is known. */
-  order_unconfirmed: UnconfirmedOrder | undefined;
+  order_unconfirmed?: UnconfirmedOrder;
   /** The number of the last order sent, from its reply; undefined until one names it. */
-  num_commande: string | undefined;
+  num_commande?: string;
   /** The delivery address of the last order sent, line by line as the summary shows it; undefined when it was not delivered. */
-  adresse_livraison: readonly string[] | undefined;
+  adresse_livraison?: readonly string[];
 
   // Home and restaurant information
   numero_t: string;
@@ -239,10 +240,6 @@ export function initial_state(): AppState {
     shows: 0,
 
     caddie: "1",
-    cmd_livraison: undefined,
-    cmd_emporter: undefined,
-    cmd_surplace: undefined,
-    gliv: undefined,
     nom_site: "",
     delivery_cities: [],
     cmd_espece_val: "",
@@ -250,18 +247,6 @@ export function initial_state(): AppState {
     cmd_cheque_val: "",
     cmd_cb_livraison_val: "",
 
-    id_famille: undefined,
-    id_grp: undefined,
-    titrefamille: undefined,
-    urldetail: undefined,
-    id_produit: undefined,
-    id_taille: undefined,
-    prix_prod: undefined,
-    nom_prod: undefined,
-    ismenu: undefined,
-    avecdet: undefined,
-
-    urldetail2: undefined,
     products: [],
     idproducts: [],
     familyproducts: [],
@@ -271,14 +256,6 @@ export function initial_state(): AppState {
     slot_pictures: {},
 
     detailoffreid: "",
-    type_reduction_val: undefined,
-    reduction_offre_val: undefined,
-    nb_prod_acht: undefined,
-    nb_prod_ofr: undefined,
-    str_fam_achat: undefined,
-    str_tai_achat: undefined,
-    str_fam_offr: undefined,
-    str_tai_offr: undefined,
     nom_taille_achete: "",
     nom_taille_offert: "",
     moins_chere: "",
@@ -292,10 +269,6 @@ export function initial_state(): AppState {
     tab_buf_prix_offach: [],
     tab_buf_prix_ach: [],
     tab_buf_prix_off_reduction: [],
-    str_comp_acht: undefined,
-    str_comp_offr: undefined,
-    str_nom_comp_acht: undefined,
-    str_nom_comp_offr: undefined,
 
     cart_lines: [],
     offer_lines: [],
@@ -334,8 +307,6 @@ export function initial_state(): AppState {
     idclt: "-1",
     connecte: 0,
     origine: 0,
-    usrmail: undefined,
-    usrtel: undefined,
     nomtmp: "",
     pnomtmp: "",
     societetmp: "",
@@ -346,23 +317,9 @@ export function initial_state(): AppState {
     cmd_cb: "",
     delivery_days: [],
 
-    urldetailpts: undefined,
-    conversion_en_cours: undefined,
-    points_seen: undefined,
-    conversion_unconfirmed: undefined,
-
-    jourliv: undefined,
-    heurliv: undefined,
-    rapel: undefined,
-    paymethod: undefined,
     meth_var: 1,
     chtmp: "",
-    commande_en_cours: undefined,
-    history_seen: undefined,
     orders_answered: 0,
-    order_unconfirmed: undefined,
-    num_commande: undefined,
-    adresse_livraison: undefined,
 
     numero_t: "",
   };

@@ -221,7 +221,7 @@ type Kind =
   | "texts?";
 
 /** What each field of the state may hold. Every field is listed: a new one must say what it holds. */
-const STATE_KINDS: { readonly [K in keyof AppState]: Kind } = {
+const STATE_KINDS: { readonly [K in keyof AppState]-?: Kind } = {
   idsite: "text",
   restoplace: "choices",
   shows: "number",
