@@ -39,40 +39,37 @@ function header(doc: Document, id: ScreenId, frame: ScreenFrame, wire: Wiring): 
     bar.classList.add("empty");
     return bar;
   }
-  const report = (control: Control) => () => wire.tap(id, control);
+  /** A control of the header, reported as its kind. */
+  const control = (kind: "retour" | "cart" | "logout", attrs: Attrs, content: (Node | string)[]) => {
+    const b = make(doc, "button", { type: "button", ...attrs, "data-control": kind }, content);
+    b.addEventListener("click", () => wire.tap(id, { kind }));
+    return b;
+  };
+  const picture = (name: string) => make(doc, "img", { src: gfx(name), alt: "" });
   const left = make(doc, "div", { class: "top-left" });
   const right = make(doc, "div", { class: "top-right" });
-  if (frame.back) {
-    const b = make(
-      doc,
-      "button",
-      { type: "button", class: "back", "data-el": "retour", "data-control": "retour" },
-      [make(doc, "img", { src: gfx("retour"), alt: "" }), make(doc, "span", {}, ["Retour"])],
+  if (frame.back)
+    left.append(
+      control("retour", { class: "back", "data-el": "retour" }, [
+        picture("retour"),
+        make(doc, "span", {}, ["Retour"]),
+      ]),
     );
-    b.addEventListener("click", report({ kind: "retour" }));
-    left.append(b);
-  }
-  if (frame.cart_badge !== undefined) {
-    const b = make(doc, "button", { type: "button", class: "cart", "data-control": "cart" }, [
-      make(doc, "img", { src: gfx("panier"), alt: "" }),
-      make(doc, "span", { class: "badge", "data-el": frame.cart_badge }, ["Panier"]),
-    ]);
-    b.addEventListener("click", report({ kind: "cart" }));
-    right.append(b);
-  }
-  if (frame.cart_total !== undefined) {
+  if (frame.cart_badge !== undefined)
+    right.append(
+      control("cart", { class: "cart" }, [
+        picture("panier"),
+        make(doc, "span", { class: "badge", "data-el": frame.cart_badge }, ["Panier"]),
+      ]),
+    );
+  if (frame.cart_total !== undefined)
     right.append(
       make(doc, "div", { class: "cart total" }, [
-        make(doc, "img", { src: gfx("panier"), alt: "" }),
+        picture("panier"),
         make(doc, "span", { class: "badge", "data-el": frame.cart_total }),
       ]),
     );
-  }
-  if (frame.logout) {
-    const b = make(doc, "button", { type: "button", class: "logout", "data-control": "logout" }, ["Log out"]);
-    b.addEventListener("click", report({ kind: "logout" }));
-    right.append(b);
-  }
+  if (frame.logout) right.append(control("logout", { class: "logout" }, ["Log out"]));
   bar.append(left, logo(doc), right);
   return bar;
 }
@@ -171,8 +168,20 @@ function on_enter_next(field: HTMLElement, el: string): void {
 /** Id of a control for its `<label for>`: unique in the page. */
 const control_id = (screen: ScreenId, el: string) => `f-${screen}-${el}`;
 
-function tied_label(cx: BodyContext, el: string, text: string, for_id?: string): HTMLLabelElement {
-  return make(cx.doc, "label", { class: "label", "data-label-of": el, for: for_id }, [text]);
+/**
+ * The label of a field: an element of its own (`el`), or tied to the field
+ * (hidden with it); `tied` makes one of its own go with the field too.
+ */
+function field_label(
+  doc: Document,
+  field: string,
+  for_id: string,
+  text: string,
+  el?: string,
+  tied?: boolean,
+) {
+  const of = el === undefined || tied === true ? field : undefined;
+  return make(doc, "label", { class: "label", "data-el": el, "data-label-of": of, for: for_id }, [text]);
 }
 
 /** Where each picture kept out of the page goes once it has its address. */
@@ -237,53 +246,28 @@ function body_node(cx: BodyContext, node: BodyNode): Node[] {
       const s = make(doc, "select", { id, "data-el": node.el });
       s.addEventListener("change", () => wire.change(screen, node.el));
       if (!node.label) return [s];
-      const label =
-        node.label.el !== undefined
-          ? make(
-              doc,
-              "label",
-              {
-                class: "label",
-                "data-el": node.label.el,
-                "data-label-of": node.label.tied ? node.el : undefined,
-                for: id,
-              },
-              [node.label.text],
-            )
-          : tied_label(cx, node.el, node.label.text, id);
-      return [label, s];
+      const { text, el, tied } = node.label;
+      return [field_label(doc, node.el, id, text, el, tied), s];
     }
     case "input":
     case "textarea": {
       const id = control_id(screen, node.el);
-      const field =
-        node.kind === "input"
-          ? make(doc, "input", {
-              id,
-              type: node.type ?? "text",
-              "data-el": node.el,
-              placeholder: node.placeholder,
-              autocomplete: node.autocomplete,
-              // The phone's key says what Enter does there.
-              enterkeyhint: node.kind === "input" && node.enter_next !== undefined ? "next" : undefined,
-            })
-          : make(doc, "textarea", {
-              id,
-              "data-el": node.el,
-              placeholder: node.placeholder,
-              autocomplete: node.autocomplete,
-              maxlength: node.maxlength === undefined ? undefined : String(node.maxlength),
-            });
-      if (node.kind === "input" && node.enter !== undefined) on_enter(field, node.enter);
-      if (node.kind === "input" && node.enter_next !== undefined) on_enter_next(field, node.enter_next);
+      const input = node.kind === "input" ? node : undefined;
+      const field = make(doc, node.kind, {
+        id,
+        type: input ? (input.type ?? "text") : undefined,
+        "data-el": node.el,
+        placeholder: node.placeholder,
+        autocomplete: node.autocomplete,
+        // The phone's key says what Enter does there.
+        enterkeyhint: input?.enter_next !== undefined ? "next" : undefined,
+        maxlength:
+          node.kind === "textarea" && node.maxlength !== undefined ? String(node.maxlength) : undefined,
+      });
+      if (input?.enter !== undefined) on_enter(field, input.enter);
+      if (input?.enter_next !== undefined) on_enter_next(field, input.enter_next);
       if (node.label === undefined) return [field];
-      if (node.kind === "input" && node.label_el !== undefined) {
-        return [
-          make(doc, "label", { class: "label", "data-el": node.label_el, for: id }, [node.label]),
-          field,
-        ];
-      }
-      return [tied_label(cx, node.el, node.label, id), field];
+      return [field_label(doc, node.el, id, node.label, input?.label_el), field];
     }
     case "separator":
       return [make(doc, "hr", { class: "separator" })];
