@@ -9,6 +9,7 @@ import {
   plain_http_warnings,
   type Settings,
 } from "./src/app/settings.ts";
+import { plain_dynamic_imports } from "./scripts/dynamic-import-plugin.ts";
 import { installable, native_entry } from "./scripts/pwa-plugin.ts";
 
 /** The build's settings file: `RESTAURANT_CONFIG`, else the demo. */
@@ -54,7 +55,7 @@ function build_settings(): Plugin {
 
 export default defineConfig({
   base: "./",
-  plugins: [build_settings(), installable(load(settings_file())), native_entry()],
+  plugins: [build_settings(), installable(load(settings_file())), native_entry(), plain_dynamic_imports()],
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -6,7 +6,7 @@
 // page's address, where the page lets itself be read (pages of the app's own
 // origin), and its closing, whoever closed it. What an address means is the
 // logic's affair: this window only opens, reports and closes.
-import { make } from "./make.ts";
+import { close_modal, make, open_modal } from "./make.ts";
 
 interface BrowserReports {
   loaded(address: string): void;
@@ -100,9 +100,7 @@ export class InAppBrowser {
     this.element.append(frame);
     if (this.shown) return;
     this.shown = true;
-    if (typeof this.element.showModal === "function") {
-      if (!this.element.open) this.element.showModal();
-    } else this.element.setAttribute("open", "");
+    open_modal(this.element);
   }
 
   /**
@@ -145,8 +143,7 @@ export class InAppBrowser {
     this.frame?.remove();
     this.frame = undefined;
     this.link_outside(undefined);
-    if (typeof this.element.close === "function" && this.element.open) this.element.close();
-    this.element.removeAttribute("open");
+    close_modal(this.element);
     return true;
   }
 }

@@ -25,7 +25,7 @@ import {
 } from "./build.ts";
 import type { Sanitise } from "./formatted.ts";
 import { after_frame } from "./frame.ts";
-import { attr_selector } from "./make.ts";
+import { attr_selector, close_modal, open_modal } from "./make.ts";
 import type { LazyPart } from "./lazy.ts";
 import type { DrawContext } from "./region.ts";
 import type { Slider } from "./slider.ts";
@@ -322,17 +322,12 @@ export class DomUi implements UiPort {
 
   private open(d: Dialog): void {
     if (d.kind === "alert") this.alert.text.textContent = d.text;
-    const dialog = this.element_of(d);
-    if (typeof dialog.showModal === "function") {
-      if (!dialog.open) dialog.showModal();
-    } else dialog.setAttribute("open", "");
+    open_modal(this.element_of(d));
     (d.kind === "alert" ? this.alert : this.popups.get(d.id)!).ok.focus();
   }
 
   private close(d: Dialog): void {
-    const dialog = this.element_of(d);
-    if (typeof dialog.close === "function") dialog.close();
-    dialog.removeAttribute("open");
+    close_modal(this.element_of(d));
   }
 
   private ok_clicked(dialog: HTMLDialogElement): void {
@@ -433,15 +428,21 @@ export class DomUi implements UiPort {
       // A check box carries the value it was given, none by default.
       return e.type === "checkbox" || e.type === "radio" ? (e.getAttribute("value") ?? "") : e.value;
     }
-    if (e instanceof this.win.HTMLSelectElement || e instanceof this.win.HTMLTextAreaElement) return e.value;
-    return "";
+    return this.is_field(e) ? e.value : "";
   }
 
   set_value(el: string, text: string): void {
-    for (const e of this.els(el)) {
-      if (e instanceof this.win.HTMLInputElement || e instanceof this.win.HTMLTextAreaElement) e.value = text;
-      else if (e instanceof this.win.HTMLSelectElement) e.value = text;
-    }
+    for (const e of this.els(el)) if (this.is_field(e)) e.value = text;
+  }
+
+  /** A field with a value of its own: a text field, a text area, a choice list. */
+  private is_field(e: Element | undefined): e is HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement {
+    const w = this.win;
+    return (
+      e instanceof w.HTMLInputElement ||
+      e instanceof w.HTMLTextAreaElement ||
+      e instanceof w.HTMLSelectElement
+    );
   }
 
   is_checked(el: string): boolean {

@@ -24,3 +24,15 @@ export const gfx = (name: string): string => `gfx/${name}.svg`;
 export function attr_selector(name: string, value: string): string {
   return `[${name}="${value.replace(/["\\]/g, "\\$&").replace(/\n/g, "\\a ")}"]`;
 }
+
+/** Opens a dialog over the page (a browser without modal dialogs shows it in place). */
+export function open_modal(dialog: HTMLDialogElement): void {
+  if (typeof dialog.showModal !== "function") dialog.setAttribute("open", "");
+  else if (!dialog.open) dialog.showModal();
+}
+
+/** Closes a dialog, open or not. */
+export function close_modal(dialog: HTMLDialogElement): void {
+  if (typeof dialog.close === "function") dialog.close();
+  dialog.removeAttribute("open");
+}
