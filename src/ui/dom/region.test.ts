@@ -1,26 +1,9 @@
 // @vitest-environment jsdom
-// A long list gives its pictures their addresses as they come near the
-// screen; a short one gives them all at once.
-import { afterEach, describe, expect, it, vi } from "vitest";
+// A region's pictures load as they come near the screen; a long list shows
+// its first items at once and the rest after the next frame.
+import { describe, expect, it, vi } from "vitest";
 import type { RegionItem } from "../port.ts";
 import { mount_page } from "./testing.ts";
-
-class NearBy {
-  static last: NearBy | undefined;
-  readonly watched: Element[] = [];
-  constructor(private readonly seen: (entries: { target: Element; isIntersecting: boolean }[]) => void) {
-    NearBy.last = this;
-  }
-  observe(e: Element): void {
-    this.watched.push(e);
-  }
-  unobserve(e: Element): void {
-    this.watched.splice(this.watched.indexOf(e), 1);
-  }
-  comes_near(e: Element): void {
-    this.seen([{ target: e, isIntersecting: true }]);
-  }
-}
 
 const tiles = (n: number): RegionItem[] =>
   Array.from({ length: n }, (_, i) => ({
@@ -31,33 +14,14 @@ const tiles = (n: number): RegionItem[] =>
     ],
   }));
 
-const w = window as unknown as { IntersectionObserver?: unknown };
-const before = w.IntersectionObserver;
-afterEach(() => (w.IntersectionObserver = before));
-
 describe("pictures of a region", () => {
-  it("a short list has every address at once", async () => {
-    w.IntersectionObserver = NearBy;
-    const page = mount_page();
-    page.ui.fill_region("imglst2", tiles(24));
-    const imgs = page.el("imglst2").querySelectorAll("img");
-    expect(Array.from(imgs, (i) => i.getAttribute("src"))).toEqual(
-      tiles(24).map((_, i) => `http://h/p${i}.svg`),
-    );
-    await page.dispose();
-  });
-
-  it("a long list gives the rest theirs as they come near, each once", async () => {
-    w.IntersectionObserver = NearBy;
+  it("every picture has its address once in the page, and loads when it comes near the screen", async () => {
     const page = mount_page();
     page.ui.fill_region("imglst2", tiles(30));
     const imgs = Array.from(page.el("imglst2").querySelectorAll("img"));
-    expect(imgs.slice(0, 24).every((i) => i.getAttribute("src") !== null)).toBe(true);
-    expect(imgs.slice(24).map((i) => i.getAttribute("src"))).toEqual(Array(6).fill(null));
-    expect(imgs.map((i) => i.alt)).toEqual(tiles(30).map((_, i) => `Pizza ${i}`));
-    NearBy.last!.comes_near(imgs[29]!);
-    expect(imgs[29]!.getAttribute("src")).toBe("http://h/p29.svg");
-    expect(NearBy.last!.watched).toHaveLength(5);
+    expect(
+      imgs.map((i) => [i.getAttribute("src"), i.alt, i.getAttribute("loading"), i.getAttribute("decoding")]),
+    ).toEqual(tiles(30).map((_, i) => [`http://h/p${i}.svg`, `Pizza ${i}`, "lazy", "async"]));
     await page.dispose();
   });
 });

@@ -226,32 +226,6 @@ function tapped(live: () => boolean): (ev: Event) => void {
   return listener;
 }
 
-/** Past this many pictures, a region gives each its address only when it comes near the screen. */
-const EAGER_PICTURES = 24;
-const waiting = new WeakMap<Element, string>();
-const observers = new WeakMap<Window, IntersectionObserver>();
-
-function watch(win: Window & typeof globalThis, img: HTMLImageElement, src: string): void {
-  let near = observers.get(win);
-  if (!near) {
-    const observer = new win.IntersectionObserver(
-      (entries) => {
-        for (const entry of entries) {
-          if (!entry.isIntersecting) continue;
-          const address = waiting.get(entry.target);
-          observer.unobserve(entry.target);
-          if (address !== undefined) (entry.target as HTMLImageElement).src = address;
-        }
-      },
-      { rootMargin: "800px 0px" },
-    );
-    observers.set(win, observer);
-    near = observer;
-  }
-  waiting.set(img, src);
-  near.observe(img);
-}
-
 /** A list longer than this shows its first items at once and the rest just after. */
 const CHUNKED_FROM = 60;
 /** What a phone's screen shows of a list of tiles, and more: put in the reply's own task. */
@@ -269,21 +243,13 @@ export function fill(cx: DrawContext, region: HTMLElement, items: readonly Regio
   const generation = (generations.get(region) ?? 0) + 1;
   generations.set(region, generation);
   const win = cx.doc.defaultView;
-  const lazy = win !== null && "IntersectionObserver" in win;
   const skeletons = new Map<string, HTMLElement>();
-  let eager = 0;
   const put = (from: number, to: number) => {
     pictures = [];
     const drawn = draw_items(cx, items.slice(from, to), skeletons);
     if (from === 0) region.replaceChildren(...drawn);
     else region.append(...drawn);
-    for (const [img, src] of pictures) {
-      if (lazy && eager >= EAGER_PICTURES) watch(win, img, src);
-      else {
-        img.src = src;
-        eager++;
-      }
-    }
+    for (const [img, src] of pictures) img.src = src;
     pictures = [];
   };
   let next = win !== null && items.length > CHUNKED_FROM ? FIRST_CHUNK : items.length;
