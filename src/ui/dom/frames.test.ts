@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { POPUP_IDS, SCREEN_IDS, type ScreenId } from "../port.ts";
 import { FOOTERS, POPUPS, POPUP_FIXED_LINE, SCREENS } from "../screens.ts";
-import { mount_page, type Page } from "./testing.ts";
+import { mount_page, next_frame, type Page } from "./testing.ts";
 
 let page: Page;
 beforeEach(() => (page = mount_page()));
@@ -59,7 +59,7 @@ describe.each(SCREEN_IDS)("screen %s", (id) => {
     if (logout) expect(text(logout)).toBe("Log out");
   });
 
-  it("has the heading of its frame, or its title for assistive technology only, which takes the focus", () => {
+  it("has the heading of its frame, or its title for assistive technology only, which takes the focus once drawn", async () => {
     const all = section(id).querySelectorAll("h1");
     expect(all).toHaveLength(1);
     const h = all[0]!;
@@ -71,6 +71,9 @@ describe.each(SCREEN_IDS)("screen %s", (id) => {
     }
     expect(h.classList.contains("sr-only")).toBe(frame.heading === undefined && !frame.heading_el);
     page.ui.show_screen(id);
+    // Not in the tap: moved there, the focus would have the screen laid out ahead of its frame.
+    expect(document.activeElement).not.toBe(h);
+    await next_frame();
     expect(document.activeElement).toBe(h);
     expect(h.tabIndex).toBe(-1);
   });

@@ -83,8 +83,6 @@ export class DomUi implements UiPort {
   private at: number | undefined;
   /** A step through the browser's history that this page asked for is on its way. */
   private moving = false;
-  /** The browser's entries are to be brought in line once the new screen is drawn. */
-  private sync_due = false;
   private readonly on_popstate = (e: PopStateEvent) => this.popstate(e);
 
   constructor(
@@ -169,29 +167,15 @@ export class DomUi implements UiPort {
   show_screen(screen: ScreenId): void {
     if (this.ended || this.list.at(-1) === screen) return;
     this.list.push(screen);
-    this.sync_soon();
+    this.sync_browser();
     this.display(screen);
   }
 
   go_back(): void {
     if (this.ended || this.list.length < 2) return;
     this.list.pop();
-    this.sync_soon();
+    this.sync_browser();
     this.display(this.list.at(-1)!);
-  }
-
-  /**
-   * The browser's entries follow the screens once the new screen is drawn: a
-   * history write in the tap would hold its frame back. Screens shown
-   * meanwhile are written in one go.
-   */
-  private sync_soon(): void {
-    if (this.sync_due) return;
-    this.sync_due = true;
-    after_frame(this.win, () => {
-      this.sync_due = false;
-      if (!this.ended) this.sync_browser();
-    });
   }
 
   /**
@@ -242,8 +226,11 @@ export class DomUi implements UiPort {
     for (const [id, s] of this.screens)
       if (s.section.hidden !== (id !== screen)) this.set_shown(s, id === screen);
     this.doc.documentElement.setAttribute("data-active-screen", screen);
-    // A new screen: the focus goes to its heading, now or once the dialogs over it are closed.
-    this.settle_focus();
+    // A new screen: the focus goes to its heading once the screen is drawn (moved in the tap, it would
+    // have the new screen laid out there, ahead of its frame), or once the dialogs over it are closed.
+    after_frame(this.win, () => {
+      if (!this.ended && this.showing === screen) this.settle_focus();
+    });
   }
 
   /**
