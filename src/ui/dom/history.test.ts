@@ -13,23 +13,42 @@ const show = (...screens: ScreenId[]) => screens.forEach((s) => page.ui.show_scr
 const active = () => document.documentElement.getAttribute("data-active-screen");
 const depth = () => (history.state as { depth?: number } | null)?.depth;
 
-/** The browser's own back (or forward, or a jump), and what follows from it. */
+/** The browser's own back (or forward, or a jump), once the screens shown are drawn, and what follows from it. */
 async function browser(step: number): Promise<void> {
+  await settle();
   history.go(step);
   await settle();
 }
 
 describe("browser history", () => {
-  it("the first screen takes over the page's entry; each later one adds an entry", () => {
+  it("the first screen takes over the page's entry; each later one adds an entry, once drawn", async () => {
     const before = history.length;
     show("welcome");
+    await settle();
     expect(history.length).toBe(before);
     expect(depth()).toBe(0);
     show("index", "typecmd");
+    // Nothing is written in the tap's frame.
+    expect(history.length).toBe(before);
+    await settle();
     expect(history.length).toBe(before + 2);
     expect(depth()).toBe(2);
     page.ui.show_screen("typecmd");
+    await settle();
     expect(history.length).toBe(before + 2);
+  });
+
+  it("with the in-app browser open, or opening, the entries are written at once", async () => {
+    const before = history.length;
+    show("welcome", "index");
+    // Due entries go in before the window's page starts loading, and while it is open each goes in at once:
+    // WebKit drops a frame's page still loading when the page around it writes an entry.
+    page.ui.open_browser("http://127.0.0.1:1/pay");
+    expect([history.length, depth()]).toEqual([before + 1, 1]);
+    show("detailscmd");
+    expect([history.length, depth()]).toEqual([before + 2, 2]);
+    page.ui.close_browser();
+    await settle();
   });
 
   it("the customer's back shows the screen before, whose hook runs once", async () => {
@@ -45,6 +64,7 @@ describe("browser history", () => {
 
   it("go_back from the logic moves the browser back too, and that step runs no second go_back", async () => {
     show("welcome", "index", "famille");
+    await settle();
     page.ui.go_back();
     expect(active()).toBe("index");
     await settle();
@@ -57,6 +77,7 @@ describe("browser history", () => {
 
   it("a screen shown before the browser's back step arrives stays in step with it", async () => {
     show("welcome", "index", "famille");
+    await settle();
     page.ui.go_back();
     show("typecmd");
     await settle();
@@ -69,12 +90,14 @@ describe("browser history", () => {
 
   it("two go_back in a row before the browser moved: the browser ends at the first screen's entry", async () => {
     show("welcome", "index", "famille");
+    await settle();
     page.ui.go_back();
     page.ui.go_back();
     await settle();
     expect(page.log.shows).toEqual(["welcome", "index", "famille", "index", "welcome"]);
     expect(depth()).toBe(0);
     show("zones");
+    await settle();
     expect(depth()).toBe(1);
     await browser(-1);
     expect(page.log.shows.at(-1)).toBe("welcome");

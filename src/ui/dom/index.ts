@@ -83,6 +83,8 @@ export class DomUi implements UiPort {
   private at: number | undefined;
   /** A step through the browser's history that this page asked for is on its way. */
   private moving = false;
+  /** The browser's entries are to be brought in line once the new screen is drawn. */
+  private sync_due = false;
   private readonly on_popstate = (e: PopStateEvent) => this.popstate(e);
 
   constructor(
@@ -167,15 +169,36 @@ export class DomUi implements UiPort {
   show_screen(screen: ScreenId): void {
     if (this.ended || this.list.at(-1) === screen) return;
     this.list.push(screen);
-    this.sync_browser();
+    this.sync_soon();
     this.display(screen);
   }
 
   go_back(): void {
     if (this.ended || this.list.length < 2) return;
     this.list.pop();
-    this.sync_browser();
+    this.sync_soon();
     this.display(this.list.at(-1)!);
+  }
+
+  /**
+   * The browser's entries follow the screens once the new screen is drawn: a
+   * history write in the tap would hold its frame back. Screens shown
+   * meanwhile are written in one go. While the in-app browser is open they are
+   * written at once: WebKit drops a frame's page that is still loading when
+   * the page it sits in writes a history entry.
+   */
+  private sync_soon(): void {
+    if (this.browser.is_open) return this.sync_browser();
+    if (this.sync_due) return;
+    this.sync_due = true;
+    after_frame(this.win, () => this.sync_now());
+  }
+
+  /** Writes what is due of the browser's entries, if anything. */
+  private sync_now(): void {
+    if (!this.sync_due) return;
+    this.sync_due = false;
+    if (!this.ended) this.sync_browser();
   }
 
   /**
@@ -340,7 +363,10 @@ export class DomUi implements UiPort {
   }
 
   open_browser(address: string): void {
-    if (!this.ended) this.browser.open(address);
+    if (this.ended) return;
+    // The entries due are written before the window's page starts loading (see sync_soon).
+    this.sync_now();
+    this.browser.open(address);
   }
 
   close_browser(): void {
