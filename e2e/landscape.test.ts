@@ -58,4 +58,15 @@ for (const [width, height] of [
       screen(page, "panier").locator(".bar").boundingBox(),
     ]);
     expect(button!.y + button!.height).toBeLessThanOrEqual(bar!.y);
+    // Left scrolled and shown again, the cart shows from its top.
+    const top = () =>
+      screen(page, "panier")
+        .locator(".content")
+        .evaluate((c) => c.scrollTop);
+    expect(await top()).toBeGreaterThan(0);
+    await page.goBack();
+    await on_screen(page, "valdetail");
+    await screen(page, "valdetail").locator('[data-el="valdetailpanier"]').click();
+    await on_screen(page, "panier");
+    expect(await top()).toBe(0);
   });

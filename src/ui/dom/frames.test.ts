@@ -126,6 +126,27 @@ it("the alert and the busy overlay", () => {
   expect(text(overlay)).toBe("Chargement...");
 });
 
+it("every screen shows from its top; a screen never scrolled is not written to", () => {
+  const content = (id: ScreenId) => page.$(`[data-screen="${id}"] .content`);
+  const scroll = (id: ScreenId, top: number) => {
+    content(id).scrollTop = top;
+    content(id).dispatchEvent(new Event("scroll"));
+  };
+  page.ui.show_screen("famille");
+  scroll("famille", 300);
+  page.ui.show_screen("panier");
+  expect(content("famille").scrollTop).toBe(0);
+  scroll("panier", 120);
+  page.ui.go_back();
+  expect(content("panier").scrollTop).toBe(0);
+  // Our own return to the top, reported after the screen was left, is not a customer's scroll.
+  content("panier").scrollTop = 40;
+  content("panier").dispatchEvent(new Event("scroll"));
+  page.ui.show_screen("panier");
+  page.ui.show_screen("compte");
+  expect(content("panier").scrollTop).toBe(40);
+});
+
 describe("screen bodies", () => {
   /** The element ids of a screen's content, top to bottom. */
   const ids_of = (id: ScreenId) =>

@@ -78,6 +78,8 @@ export class DomUi implements UiPort {
   private readonly queue: Dialog[] = [];
   private events: UiEvents | undefined;
   private showing: ScreenId | undefined;
+  /** The screens scrolled since they were last shown from their top. */
+  private readonly scrolled = new Set<ScreenId>();
   private ended = false;
   /** Depth of the browser's entry of this page load (0 for the first screen's), once there is one. */
   private at: number | undefined;
@@ -107,6 +109,9 @@ export class DomUi implements UiPort {
     for (const id of SCREEN_IDS) {
       const built = build_screen(this.doc, id, SCREENS[id], bodies[id], wire);
       this.screens.set(id, built);
+      // The scroll of a screen already left is our own, back to its top.
+      const scrolled = () => void (id === this.showing && this.scrolled.add(id));
+      built.content.addEventListener("scroll", scrolled, { passive: true });
       this.sliders.push(...built.sliders);
       this.pictures.push(...built.pictures);
       root.append(built.section);
@@ -238,8 +243,10 @@ export class DomUi implements UiPort {
   private display(screen: ScreenId): void {
     // Every screen shows from its top: the one left goes back to it now, while its layout is
     // still the one drawn (done once the new screen is in, it would lay the page out in the tap).
-    const left = this.showing === undefined ? undefined : this.screens.get(this.showing);
-    if (left && left.content.scrollTop !== 0) left.content.scrollTop = 0;
+    // Only a screen the customer has scrolled is written to (reading where a screen is would have
+    // the page's style worked out in the tap).
+    const left = this.showing;
+    if (left !== undefined && this.scrolled.delete(left)) this.screens.get(left)!.content.scrollTop = 0;
     this.showing = screen;
     this.drop_popups_not_of(screen);
     this.events?.before_show(screen);
