@@ -30,6 +30,9 @@ import type { LazyPart } from "./lazy.ts";
 import type { DrawContext } from "./region.ts";
 import type { Slider } from "./slider.ts";
 
+/** How long an exchange runs before the busy overlay is drawn. */
+const OVERLAY_DRAWN_AFTER_MS = 300;
+
 export interface DomOptions {
   /** The screens' bodies; the app's own table unless a test gives another. */
   readonly bodies?: Bodies;
@@ -67,6 +70,7 @@ export class DomUi implements UiPort {
   private readonly alert: BuiltDialog & { readonly text: HTMLElement };
   private readonly overlay: HTMLElement;
   private readonly overlay_note: HTMLElement;
+  private overlay_timer: ReturnType<typeof setTimeout> | undefined;
   private readonly browser: InAppBrowser;
   private readonly sliders: Slider[] = [];
   /** The pictures whose address the logic gives: out of the page until `show_image`. */
@@ -358,15 +362,31 @@ export class DomUi implements UiPort {
     if (d.kind === "popup") this.events?.popup_ok(d.id);
   }
 
+  /**
+   * The overlay is announced at once but drawn only once the exchange has run
+   * a moment (`data-soon` until then): a reply that comes at once shows no
+   * flash of it, and the tap's frame holds only the new screen. A note, the
+   * answer to a tap that is ignored, is drawn at once.
+   */
   loading_show(note?: string): void {
     if (this.ended) return;
-    this.overlay.hidden = false;
-    if (note !== undefined) this.overlay_note.textContent = note;
+    if (this.overlay.hidden) {
+      this.overlay.hidden = false;
+      this.overlay.setAttribute("data-soon", "");
+      this.overlay_timer = this.win.setTimeout(
+        () => this.overlay.removeAttribute("data-soon"),
+        OVERLAY_DRAWN_AFTER_MS,
+      );
+    }
+    if (note === undefined) return;
+    this.overlay_note.textContent = note;
+    this.overlay.removeAttribute("data-soon");
   }
 
   loading_hide(): void {
     this.overlay.hidden = true;
     this.overlay_note.textContent = "";
+    this.win.clearTimeout(this.overlay_timer);
   }
 
   open_browser(address: string): void {
@@ -388,21 +408,31 @@ export class DomUi implements UiPort {
    * every write would cost more than the write on an old phone).
    */
   private els(id: string): HTMLElement[] {
-    if (this.built === undefined) {
-      this.built = new Map();
-      const waiting = this.pictures.filter((p) => !p.isConnected);
-      for (const e of [...this.root.querySelectorAll<HTMLElement>("[data-el]"), ...waiting]) {
-        const id = e.getAttribute("data-el")!;
-        this.built.set(id, [...(this.built.get(id) ?? []), e]);
-      }
-      this.regions = Array.from(this.root.querySelectorAll<HTMLElement>(".region"));
-    }
-    const found = [...(this.built.get(id) ?? [])];
+    const found = [...(this.index().built.get(id) ?? [])];
     const selector = attr_selector("data-el", id);
     for (const r of this.regions) if (r.firstChild) found.push(...r.querySelectorAll<HTMLElement>(selector));
     return found;
   }
-  private built: Map<string, HTMLElement[]> | undefined;
+
+  /** The elements the page was built with, by id, and the labels of its fields, by the field's id. */
+  private index(): { built: Map<string, HTMLElement[]>; labels: Map<string, HTMLElement[]> } {
+    if (this.indexed) return this.indexed;
+    const by = (attr: string, els: Iterable<HTMLElement>) => {
+      const map = new Map<string, HTMLElement[]>();
+      for (const e of els) {
+        const id = e.getAttribute(attr)!;
+        map.set(id, [...(map.get(id) ?? []), e]);
+      }
+      return map;
+    };
+    const waiting = this.pictures.filter((p) => !p.isConnected);
+    this.regions = Array.from(this.root.querySelectorAll<HTMLElement>(".region"));
+    return (this.indexed = {
+      built: by("data-el", [...this.root.querySelectorAll<HTMLElement>("[data-el]"), ...waiting]),
+      labels: by("data-label-of", this.root.querySelectorAll<HTMLElement>("[data-label-of]")),
+    });
+  }
+  private indexed: { built: Map<string, HTMLElement[]>; labels: Map<string, HTMLElement[]> } | undefined;
   private regions: HTMLElement[] = [];
 
   set_text(el: string, text: string): void {
@@ -419,8 +449,7 @@ export class DomUi implements UiPort {
   }
 
   set_visible(el: string, visible: boolean): void {
-    const labels = this.root.querySelectorAll<HTMLElement>(attr_selector("data-label-of", el));
-    for (const e of [...this.els(el), ...labels]) e.hidden = !visible;
+    for (const e of [...this.els(el), ...(this.index().labels.get(el) ?? [])]) e.hidden = !visible;
   }
 
   set_enabled(el: string, enabled: boolean): void {
