@@ -351,13 +351,19 @@ test("the busy overlay is announced and lets taps through while a request runs",
   await expect(overlay).toBeVisible();
   await expect(overlay).toHaveText("Chargement...");
   await expect(page.locator('[role="status"]')).toContainText("Chargement...");
-  // Drawn once the exchange has run a moment; clipped to nothing before.
-  await expect(overlay).not.toHaveAttribute("data-soon");
-  const clip = () => overlay.evaluate((o) => getComputedStyle(o).clipPath);
-  expect(await clip()).toBe("none");
-  await overlay.evaluate((o) => o.setAttribute("data-soon", ""));
-  expect(await clip()).toBe("inset(50%)");
-  await overlay.evaluate((o) => o.removeAttribute("data-soon"));
+  // Drawn once the exchange has run 300 ms, clipped to nothing before.
+  const clip_at = (ms: number) =>
+    overlay.evaluate((o, ms) => {
+      const [drawn] = o.getAnimations();
+      drawn!.pause();
+      drawn!.currentTime = ms;
+      return getComputedStyle(o).clipPath;
+    }, ms);
+  expect([await clip_at(0), await clip_at(299), await clip_at(300)]).toEqual([
+    "inset(50%)",
+    "inset(50%)",
+    "none",
+  ]);
   // The families are still on their way: the customer goes home meanwhile.
   await screen(page, "famille").locator('[data-footer="accueil"]').click();
   await shown(page, "index");

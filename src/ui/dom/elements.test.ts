@@ -25,6 +25,17 @@ beforeEach(
 );
 afterEach(() => page.dispose());
 
+it("set_text leaves a text already shown in place, and puts a text in place of markup that reads the same", () => {
+  const e = page.el("twice");
+  page.ui.set_text("twice", "Total: 12.00 €");
+  const node = e.firstChild;
+  page.ui.set_text("twice", "Total: 12.00 €");
+  expect(e.firstChild).toBe(node);
+  e.replaceChildren(Object.assign(document.createElement("b"), { textContent: "Total: 12.00 €" }));
+  page.ui.set_text("twice", "Total: 12.00 €");
+  expect(e.innerHTML).toBe("Total: 12.00 €");
+});
+
 describe("form controls", () => {
   it("are native controls of the right type, labelled", () => {
     expect(page.el("f_city").localName).toBe("select");

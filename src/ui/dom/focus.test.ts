@@ -2,7 +2,7 @@
 // Where the focus goes: to the heading of each screen shown, into a dialog
 // while it is open and back where it was after, to the same control when the
 // region holding it is redrawn. And the busy overlay, announced politely.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { RegionItem } from "../port.ts";
 import { mount_page, type Page } from "./testing.ts";
 
@@ -101,39 +101,4 @@ it("the busy overlay shows inside a polite live region that is always there", ()
   expect([overlay.hidden, overlay.textContent]).toEqual([false, "Chargement..."]);
   page.ui.loading_hide();
   expect(live.hidden).toBe(false);
-});
-
-describe("the busy overlay is drawn once the exchange has run a moment", () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-  const soon = () => page.$("[data-overlay]").hasAttribute("data-soon");
-
-  it("announced at once, drawn 300 ms later; shown again, it waits again", () => {
-    page.ui.loading_show();
-    expect([page.$("[data-overlay]").hidden, soon()]).toEqual([false, true]);
-    vi.advanceTimersByTime(299);
-    page.ui.loading_show();
-    vi.advanceTimersByTime(1);
-    expect(soon()).toBe(false);
-    page.ui.loading_hide();
-    page.ui.loading_show();
-    expect(soon()).toBe(true);
-  });
-
-  it("a reply within the moment: never drawn, and that moment's end does not draw the next exchange's", () => {
-    page.ui.loading_show();
-    vi.advanceTimersByTime(200);
-    page.ui.loading_hide();
-    page.ui.loading_show();
-    vi.advanceTimersByTime(100);
-    expect(soon()).toBe(true);
-    vi.advanceTimersByTime(200);
-    expect(soon()).toBe(false);
-  });
-
-  it("a note, the answer to an ignored tap, is drawn at once", () => {
-    page.ui.loading_show();
-    page.ui.loading_show("Envoi en cours, veuillez patienter.");
-    expect(soon()).toBe(false);
-  });
 });

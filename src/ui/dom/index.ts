@@ -30,9 +30,6 @@ import type { LazyPart } from "./lazy.ts";
 import type { DrawContext } from "./region.ts";
 import type { Slider } from "./slider.ts";
 
-/** How long an exchange runs before the busy overlay is drawn. */
-const OVERLAY_DRAWN_AFTER_MS = 300;
-
 export interface DomOptions {
   /** The screens' bodies; the app's own table unless a test gives another. */
   readonly bodies?: Bodies;
@@ -70,7 +67,6 @@ export class DomUi implements UiPort {
   private readonly alert: BuiltDialog & { readonly text: HTMLElement };
   private readonly overlay: HTMLElement;
   private readonly overlay_note: HTMLElement;
-  private overlay_timer: ReturnType<typeof setTimeout> | undefined;
   private readonly browser: InAppBrowser;
   private readonly sliders: Slider[] = [];
   /** The pictures whose address the logic gives: out of the page until `show_image`. */
@@ -362,31 +358,15 @@ export class DomUi implements UiPort {
     if (d.kind === "popup") this.events?.popup_ok(d.id);
   }
 
-  /**
-   * The overlay is announced at once but drawn only once the exchange has run
-   * a moment (`data-soon` until then): a reply that comes at once shows no
-   * flash of it, and the tap's frame holds only the new screen. A note, the
-   * answer to a tap that is ignored, is drawn at once.
-   */
   loading_show(note?: string): void {
     if (this.ended) return;
-    if (this.overlay.hidden) {
-      this.overlay.hidden = false;
-      this.overlay.setAttribute("data-soon", "");
-      this.overlay_timer = this.win.setTimeout(
-        () => this.overlay.removeAttribute("data-soon"),
-        OVERLAY_DRAWN_AFTER_MS,
-      );
-    }
-    if (note === undefined) return;
-    this.overlay_note.textContent = note;
-    this.overlay.removeAttribute("data-soon");
+    this.overlay.hidden = false;
+    if (note !== undefined) this.overlay_note.textContent = note;
   }
 
   loading_hide(): void {
     this.overlay.hidden = true;
     this.overlay_note.textContent = "";
-    this.win.clearTimeout(this.overlay_timer);
   }
 
   open_browser(address: string): void {
@@ -436,7 +416,8 @@ export class DomUi implements UiPort {
   private regions: HTMLElement[] = [];
 
   set_text(el: string, text: string): void {
-    for (const e of this.els(el)) e.textContent = text;
+    // The text it already shows is left in place: written again, it would have its screen laid out again.
+    for (const e of this.els(el)) if (e.firstElementChild || e.textContent !== text) e.textContent = text;
   }
 
   set_label(el: string, label: string): void {
