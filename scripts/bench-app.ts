@@ -713,6 +713,17 @@ async function slowed_page(browser: Browser): Promise<Page> {
   return page;
 }
 
+/**
+ * The page's garbage collected before the customer's look: the bench's own work in the app's page (the
+ * page cloned before each tap and written out after it, for the copies) leaves garbage that the app's
+ * next tap would otherwise collect. Done alike in the app's page and in the copies'.
+ */
+async function collect_garbage(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.detach();
+}
+
 /** The tap of a static copy, in a fresh page of the same origin at the same slowdown, timed as the app's. */
 async function copy_tap(
   browser: Browser,
@@ -729,6 +740,7 @@ async function copy_tap(
     await page.goto(COPY_URL, { waitUntil: "load" });
     await bind_copy(page, t.target(page), copy.seen);
     if (copy.pointer) await page.mouse.move(copy.pointer.x, copy.pointer.y);
+    await collect_garbage(page);
     // A page just opened, as the app's first screen was: the same long look before the tap.
     await page.waitForTimeout(FIRST_LOOK_MS);
     if (SHOTS) await page.screenshot({ path: join(COPIES_DIR, `tap-${n}-copy-before.png`) });
@@ -790,6 +802,7 @@ async function tap_road(
       // Where the click will be (the middle of the control), for the next tap's copy: its pointer starts there.
       box = await t.target(page).boundingBox();
     }
+    await collect_garbage(page);
     await page.waitForTimeout(LOOK_MS);
     const stop = probe.has(taps.length) ? await start_probe(page) : undefined;
     const since = await page.evaluate(() => performance.now());
