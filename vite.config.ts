@@ -10,6 +10,7 @@ import {
   type Settings,
 } from "./src/app/settings.ts";
 import { plain_dynamic_imports } from "./scripts/dynamic-import-plugin.ts";
+import { terser_pass } from "./scripts/terser-plugin.ts";
 import { installable, native_entry } from "./scripts/pwa-plugin.ts";
 
 /** The build's settings file: `RESTAURANT_CONFIG`, else the demo. */
@@ -55,7 +56,7 @@ function build_settings(): Plugin {
 
 export default defineConfig({
   base: "./",
-  plugins: [build_settings(), installable(load(settings_file())), native_entry(), plain_dynamic_imports()],
+  plugins: [build_settings(), installable(load(settings_file())), native_entry(), plain_dynamic_imports(), terser_pass()],
   build: {
     outDir: "dist",
     emptyOutDir: true,

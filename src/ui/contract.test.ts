@@ -617,6 +617,27 @@ describe.each([
       expect(d.items("t_region")).toEqual([{ kind: "row", texts: ["Qté : 2", "9.00 €"] }]);
     });
 
+    it("set_text finds the ids of items of every shape, and only those of the region's last fill", () => {
+      const rows = (n: number) => [
+        { kind: "row", parts: [{ kind: "text" as const, text: `a${n}`, el: `t_a_${n}` }] },
+        {
+          kind: "row",
+          parts: [
+            { kind: "lines" as const, lines: ["Menu", "+ Coca"] },
+            { kind: "text" as const, text: `b${n}`, el: `t_b_${n}` },
+          ],
+        },
+      ];
+      d.ui.fill_region("t_region", rows(0));
+      d.ui.set_text("t_a_0", "A");
+      d.ui.set_text("t_b_0", "B");
+      expect(d.items("t_region").map((i) => i.texts.at(-1))).toEqual(["A", "B"]);
+      d.ui.fill_region("t_region", rows(1));
+      d.ui.set_text("t_a_0", "gone");
+      d.ui.set_text("t_b_1", "B1");
+      expect(d.items("t_region").map((i) => i.texts.at(-1))).toEqual(["a1", "B1"]);
+    });
+
     it("a tap on an item's target runs that target's action, by position or by name", () => {
       d.ui.fill_region("t_region", [row("Reine"), row("Calzone")]);
       d.tap_item("t_region", 1);

@@ -25,7 +25,7 @@ import {
 } from "./build.ts";
 import type { Sanitise } from "./formatted.ts";
 import { after_frame } from "./frame.ts";
-import { attr_selector, close_modal, open_modal } from "./make.ts";
+import { close_modal, open_modal } from "./make.ts";
 import type { LazyPart } from "./lazy.ts";
 import type { DrawContext } from "./region.ts";
 import type { Slider } from "./slider.ts";
@@ -384,13 +384,15 @@ export class DomUi implements UiPort {
 
   /**
    * The elements of an id: those the page was built with, found once, and those of the
-   * regions' items, looked for in the regions that hold any (a search of the whole page at
+   * regions' items, noted as they were drawn (a search of the page, or of its regions, at
    * every write would cost more than the write on an old phone).
    */
   private els(id: string): HTMLElement[] {
     const found = [...(this.index().built.get(id) ?? [])];
-    const selector = attr_selector("data-el", id);
-    for (const r of this.regions) if (r.firstChild) found.push(...r.querySelectorAll<HTMLElement>(selector));
+    for (const r of this.regions) {
+      const e = this.later?.named.get(r)?.get(id);
+      if (e) found.push(e);
+    }
     return found;
   }
 

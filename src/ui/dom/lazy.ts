@@ -3,13 +3,14 @@
 // drawing of region items. Only the later features write formatted text or
 // fill regions, and their code waits for this part.
 import { make_sanitiser, type Sanitise } from "./formatted.ts";
-import { fill } from "./region.ts";
+import { fill, named } from "./region.ts";
 
 export interface LazyPart {
   readonly sanitise: Sanitise;
   readonly fill: typeof fill;
+  readonly named: typeof named;
 }
 
 export function lazy_part(win: Window & typeof globalThis): LazyPart {
-  return { sanitise: make_sanitiser(win), fill };
+  return { sanitise: make_sanitiser(win), fill, named };
 }

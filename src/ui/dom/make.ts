@@ -20,11 +20,6 @@ export function make<K extends keyof HTMLElementTagNameMap>(
 /** A picture of the build, `gfx/NAME.svg` beside the page. */
 export const gfx = (name: string): string => `gfx/${name}.svg`;
 
-/** An attribute selector for a value of ours or of the logic (quotes and backslashes escaped). */
-export function attr_selector(name: string, value: string): string {
-  return `[${name}="${value.replace(/["\\]/g, "\\$&").replace(/\n/g, "\\a ")}"]`;
-}
-
 /** Opens a dialog over the page (a browser without modal dialogs shows it in place). */
 export function open_modal(dialog: HTMLDialogElement): void {
   if (typeof dialog.showModal !== "function") dialog.setAttribute("open", "");

@@ -20,6 +20,14 @@ export interface DrawContext {
 type Pictures = [HTMLImageElement, string][];
 let pictures: Pictures = [];
 
+/**
+ * The elements of each region's items that carry an id, by id, so that a
+ * write finds them without a search of the region; the region being drawn
+ * adds to `names`.
+ */
+export const named = new WeakMap<HTMLElement, Map<string, HTMLElement>>();
+let names = new Map<string, HTMLElement>();
+
 function apply_style(e: HTMLElement, style: PartStyle | undefined): void {
   if (!style) return;
   if (style.color !== undefined) e.style.color = style.color;
@@ -39,6 +47,7 @@ function draw_part(cx: DrawContext, part: ItemPart, inline: boolean): HTMLElemen
       const e = make(doc, box, { class: "part-text", "data-role": part.role ?? "text", "data-el": part.el }, [
         part.text,
       ]);
+      if (part.el !== undefined) names.set(part.el, e);
       apply_style(e, part.style);
       return e;
     }
@@ -184,7 +193,10 @@ function fill_parts(cx: DrawContext, parts: readonly ItemPart[], nodes: HTMLColl
     switch (part.kind) {
       case "text":
         e.textContent = part.text;
-        if (part.el !== undefined) e.setAttribute("data-el", part.el);
+        if (part.el !== undefined) {
+          e.setAttribute("data-el", part.el);
+          names.set(part.el, e);
+        }
         apply_style(e, part.style);
         break;
       case "formatted":
@@ -246,6 +258,8 @@ export function fill(cx: DrawContext, region: HTMLElement, items: readonly Regio
   const skeletons = new Map<string, HTMLElement>();
   const put = (from: number, to: number) => {
     pictures = [];
+    if (from === 0) named.set(region, new Map());
+    names = named.get(region)!;
     const drawn = draw_items(cx, items.slice(from, to), skeletons);
     if (from === 0) region.replaceChildren(...drawn);
     else region.append(...drawn);
