@@ -56,7 +56,13 @@ function build_settings(): Plugin {
 
 export default defineConfig({
   base: "./",
-  plugins: [build_settings(), installable(load(settings_file())), native_entry(), plain_dynamic_imports(), terser_pass()],
+  plugins: [
+    build_settings(),
+    terser_pass(),
+    installable(load(settings_file())),
+    native_entry(),
+    plain_dynamic_imports(),
+  ],
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -12,8 +12,9 @@ export function terser_pass(): Plugin {
     name: "terser-pass",
     apply: "build",
     generateBundle: {
-      // Before the shell's file sums are taken of the chunks (pwa-plugin.ts).
-      order: "pre",
+      // Once the build has written the chunks' last changes (the dynamic imports' addresses), and
+      // before the shell's file sums are taken of them (pwa-plugin.ts, after this one in the list).
+      order: "post",
       async handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== "chunk") continue;
@@ -22,7 +23,7 @@ export function terser_pass(): Plugin {
             module: true,
             ecma: 2020,
             compress: { passes: 2 },
-            sourceMap: map?.type === "asset" ? { content: String(map.source), asObject: false } : false,
+            sourceMap: map?.type === "asset" ? { content: String(map.source), includeSources: true } : false,
           });
           if (out.code === undefined) this.error(`terser gave nothing for ${chunk.fileName}`);
           chunk.code = out.code;
