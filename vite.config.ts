@@ -70,6 +70,8 @@ export default defineConfig({
     // Browsers that run the app know module preload links: the polyfill would be dead weight.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // The second shortening (terser-plugin.ts) takes most of the build's time, as it should.
+      checks: { bundlerTimings: false },
       output: {
         // The first screens' code in the page's chunk; the features a customer reaches after them
         // (src/features.ts, imported once the first screen shows) and the presentation's part they

@@ -1043,6 +1043,8 @@ async function start_probe(page: Page): Promise<(ms: number) => Promise<Probed>>
       "disabled-by-default-devtools.timeline",
       "disabled-by-default-devtools.timeline.stack",
       "v8.execute",
+      "v8.compile",
+      "disabled-by-default-v8.compile",
       "blink.user_timing",
     ],
   });

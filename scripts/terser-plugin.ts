@@ -7,6 +7,18 @@
 import { minify } from "terser";
 import type { Plugin } from "vite";
 
+/** The chunk of the code that comes after the first screen (vite.config.ts). */
+const LATER = "lazy";
+
+/**
+ * Chromium's hint that every function of a script is to be compiled as the
+ * script arrives. The later chunk's functions were otherwise compiled one by
+ * one in the taps that first ran them: the cart's first showing compiled some
+ * thirty of them, 17 ms of its tap at 4x CPU slowdown. The chunk comes while the
+ * customer looks at the first screen. Other engines read a comment.
+ */
+const COMPILED_WHOLE = "//# allFunctionsCalledOnLoad";
+
 export function terser_pass(): Plugin {
   return {
     name: "terser-pass",
@@ -23,6 +35,7 @@ export function terser_pass(): Plugin {
             module: true,
             ecma: 2020,
             compress: { passes: 2 },
+            format: chunk.name === LATER ? { preamble: COMPILED_WHOLE } : {},
             sourceMap: map?.type === "asset" ? { content: String(map.source), includeSources: true } : false,
           });
           if (out.code === undefined) this.error(`terser gave nothing for ${chunk.fileName}`);
