@@ -282,7 +282,12 @@ const EVENTS = `
   window.__marks = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries())
-      window.__events.push({ name: e.name, start: e.startTime, duration: e.duration });
+      window.__events.push({
+        name: e.name,
+        start: e.startTime,
+        duration: e.duration,
+        handlers: e.processingEnd - e.processingStart,
+      });
   }).observe({ type: "event", durationThreshold: 16, buffered: true });
   window.__screens = [];
   window.__dialogs = [];
@@ -423,6 +428,8 @@ interface Timed {
   /** The longest event's type, and when it began from the start of the tap's first event. */
   readonly name: string;
   readonly at: number;
+  /** How long the handlers of the tap's events ran, together (not rounded as a duration is). */
+  readonly handlers: number;
   /** When its screen or dialog was shown, from the start of its first event: past `ms`, after its frame. */
   readonly shown: number | undefined;
   /** When the last of what it led to was in the page (a screen, a dialog, elements added or taken away). */
@@ -437,7 +444,7 @@ async function longest_since(page: Page, since: number): Promise<Timed> {
     // Entries are queued once the frame after the event is presented: give it two frames and a breath.
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 100))));
     const w = window as unknown as {
-      __events: { name: string; start: number; duration: number }[];
+      __events: { name: string; start: number; duration: number; handlers: number }[];
       __marks: number[];
       __drawn: number[];
     };
@@ -446,14 +453,14 @@ async function longest_since(page: Page, since: number): Promise<Timed> {
     const marks = w.__marks.filter((t) => t >= t0 && t <= settled);
     const changes = [...marks, ...w.__drawn.filter((t) => t >= t0 && t <= settled)];
     const began = seen.length > 0 ? Math.min(...seen.map((e) => e.start)) : undefined;
-    const longest = seen.reduce<{ name: string; start: number; duration: number } | undefined>(
-      (a, e) => (a && a.duration >= e.duration ? a : e),
-      undefined,
-    );
+    const longest = seen.reduce<
+      { name: string; start: number; duration: number; handlers: number } | undefined
+    >((a, e) => (a && a.duration >= e.duration ? a : e), undefined);
     return {
       ms: Math.max(16, longest?.duration ?? 0),
       name: longest?.name ?? "",
       at: longest && began !== undefined ? longest.start - began : 0,
+      handlers: seen.reduce((n, e) => n + e.handlers, 0),
       shown: began === undefined || marks.length === 0 ? undefined : Math.max(...marks) - began,
       done: began === undefined || changes.length === 0 ? undefined : Math.max(...changes) - began,
     };
@@ -868,6 +875,8 @@ interface TapFigures {
   readonly copy_done_ms: number | undefined;
   readonly app_each: readonly number[];
   readonly copy_each: readonly number[];
+  /** How long the app's handlers of the tap ran (median): its own script and the layout it forces. */
+  readonly app_handlers_ms: number;
 }
 
 interface TapsResults {
@@ -936,6 +945,7 @@ async function taps_table(browser: Browser): Promise<TapsResults> {
         : undefined,
       app_each,
       copy_each,
+      app_handlers_ms: median(app.map((x) => x.handlers)),
     };
   });
   const width = Math.max(...TAPS.map((t) => t.name.length), 33);
@@ -945,10 +955,10 @@ async function taps_table(browser: Browser): Promise<TapsResults> {
       (COPIES ? `, the app's against a static copy's of the page it left:` : ":"),
   );
   console.log(
-    `| ${"tap".padEnd(width)} | app (ms) | static copy (ms) | ratio app/copy | target ≤ ${TAP_RATIO} | app: shown / done (ms) | each road: app / copy`,
+    `| ${"tap".padEnd(width)} | app (ms) | static copy (ms) | ratio app/copy | target ≤ ${TAP_RATIO} | app: shown / done (ms) | app: handlers (ms) | each road: app / copy`,
   );
   console.log(
-    `|${"-".repeat(width + 2)}|---------:|-----------------:|---------------:|---------------|-----------------------:|---`,
+    `|${"-".repeat(width + 2)}|---------:|-----------------:|---------------:|---------------|-----------------------:|-------------------:|---`,
   );
   for (const t of taps) {
     const target = t.ratio === undefined ? "" : verdict(t.ratio <= TAP_RATIO);
@@ -957,6 +967,7 @@ async function taps_table(browser: Browser): Promise<TapsResults> {
     console.log(
       `| ${t.name.padEnd(width)} | ${cell(t.app_ms).padStart(8)} | ${cell(t.copy_ms).padStart(16)} | ` +
         `${cell(t.ratio, 2).padStart(14)} | ${target.padEnd(13)} | ${when.padStart(22)} | ` +
+        `${cell(t.app_handlers_ms, 1).padStart(18)} | ` +
         `${t.app_each.join(" ")}` +
         (COPIES ? ` / ${t.copy_each.join(" ")}` : ""),
     );
