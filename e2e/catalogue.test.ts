@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { API, SERVICE, el, items, ok, on_screen, screen, start_at_site } from "./fixtures.ts";
+import { API, SERVICE, el, items, ok, on_screen, own_service, screen, start_at_site } from "./fixtures.ts";
 
 /** From home through "Commandez" and an order mode to the families. */
 async function to_families(page: Page, mode: string): Promise<void> {
@@ -77,6 +77,45 @@ test.describe("from the home screen to the cart", () => {
 
     await screen(page, "valdetail").locator('[data-el="valdetailpanier"]').click();
     await on_screen(page, "panier");
+  });
+
+  test("a long family's later pictures get their address as the customer scrolls to them, and load", async ({
+    page,
+  }) => {
+    const picture = `${SERVICE}/mobile/images/pizza-margherita.svg`;
+    const produits: Record<string, unknown> = {};
+    for (let i = 0; i < 150; i++)
+      produits[String(i)] = {
+        id_produit: String(1000 + i),
+        nom_produit: `Pizza ${i}`,
+        prix: "9.50",
+        taille: {},
+        image: picture,
+        description_prod: "Sauce tomate, mozzarella",
+        description2_prod: "",
+      };
+    const server = await own_service(page, {
+      rewrite: (url, reply) =>
+        url.pathname.endsWith("/produit.php") ? { "0": { "0": { id_genre: ["1"], produits } } } : reply,
+    });
+    try {
+      await start_at_site(page, "Centre");
+      await to_families(page, "A Emporter");
+      await open_family(page, "Pizzas");
+      const tiles = items(page, "valdetail", "imglst2");
+      await expect(tiles).toHaveCount(150);
+      await expect(tiles.first().locator(`img[alt="Pizza 0"]`)).toHaveAttribute("src", picture);
+      const last = tiles.last().locator(`img[alt="Pizza 149"]`);
+      // Far below the screen's view, it has none yet.
+      expect(await last.getAttribute("src")).toBeNull();
+      await last.scrollIntoViewIfNeeded();
+      await expect(last).toHaveAttribute("src", picture);
+      await expect
+        .poll(() => last.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
+        .toBe(true);
+    } finally {
+      await server.close();
+    }
   });
 
   test("a family with no product to show says Liste Vide", async ({ page }) => {

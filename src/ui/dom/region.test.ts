@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-// A region's pictures load as they come near the screen; a long list shows
-// its first items at once and the rest after the next frame.
+// A region's pictures load as they come near the screen (a long list's later
+// items' pictures get their address then); a long list shows its first items
+// at once and the rest after the next frame.
 import { describe, expect, it, vi } from "vitest";
 import type { RegionItem } from "../port.ts";
 import { mount_page } from "./testing.ts";
@@ -23,6 +24,72 @@ describe("pictures of a region", () => {
       imgs.map((i) => [i.getAttribute("src"), i.alt, i.getAttribute("loading"), i.getAttribute("decoding")]),
     ).toEqual(tiles(30).map((_, i) => [`http://h/p${i}.svg`, `Pizza ${i}`, "lazy", "async"]));
     await page.dispose();
+  });
+});
+
+/** An observer whose pictures come near when the test says so. */
+class NearBy {
+  static all: NearBy[] = [];
+  readonly watched = new Set<Element>();
+  ended = false;
+  constructor(
+    private readonly seen: (entries: { target: Element; isIntersecting: boolean }[]) => void,
+    readonly options: IntersectionObserverInit,
+  ) {
+    NearBy.all.push(this);
+  }
+  observe(e: Element): void {
+    this.watched.add(e);
+  }
+  unobserve(e: Element): void {
+    this.watched.delete(e);
+  }
+  disconnect(): void {
+    this.ended = true;
+    this.watched.clear();
+  }
+  comes_near(e: Element, near = true): void {
+    this.seen([{ target: e, isIntersecting: near }]);
+  }
+}
+
+describe("the pictures of a long list's later items", () => {
+  it("get their address once, as they come near the view of their screen; a new fill ends the watch", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame"] });
+    vi.stubGlobal("IntersectionObserver", NearBy);
+    NearBy.all = [];
+    try {
+      const page = mount_page();
+      page.ui.fill_region("imglst2", tiles(100));
+      const region = page.el("imglst2");
+      const first = region.querySelectorAll("img").length;
+      // The first items' pictures, in the first frame, have theirs at once; nothing is watched yet.
+      expect(Array.from(region.querySelectorAll("img"), (i) => i.getAttribute("src"))).toEqual(
+        tiles(first).map((_, i) => `http://h/p${i}.svg`),
+      );
+      expect(NearBy.all).toEqual([]);
+      vi.advanceTimersToNextFrame();
+      vi.advanceTimersToNextTimer();
+      const imgs = Array.from(region.querySelectorAll("img"));
+      expect(imgs).toHaveLength(100);
+      const near = NearBy.all[0]!;
+      expect(near.options.root).toBe(region.closest("main"));
+      expect([...near.watched]).toEqual(imgs.slice(first));
+      expect(imgs.slice(first).every((i) => i.getAttribute("src") === null)).toBe(true);
+      expect(imgs.map((i) => i.alt)).toEqual(tiles(100).map((_, i) => `Pizza ${i}`));
+      near.comes_near(imgs[99]!, false);
+      expect(imgs[99]!.getAttribute("src")).toBeNull();
+      near.comes_near(imgs[99]!);
+      expect(imgs[99]!.getAttribute("src")).toBe("http://h/p99.svg");
+      expect(near.watched.has(imgs[99]!)).toBe(false);
+      page.ui.fill_region("imglst2", tiles(3));
+      expect(near.ended).toBe(true);
+      vi.useRealTimers();
+      await page.dispose();
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 });
 

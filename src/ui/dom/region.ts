@@ -244,6 +244,8 @@ const CHUNKED_FROM = 60;
 const FIRST_CHUNK = 12;
 const CHUNK = 120;
 const generations = new WeakMap<HTMLElement, number>();
+/** Each region's watch over the pictures of its last fill's later items: a new fill ends it. */
+const nearing = new WeakMap<HTMLElement, IntersectionObserver>();
 
 /**
  * Draws the items into a region element, in place of what it held. A long
@@ -256,6 +258,11 @@ export function fill(cx: DrawContext, region: HTMLElement, items: readonly Regio
   generations.set(region, generation);
   const win = cx.doc.defaultView;
   const skeletons = new Map<string, HTMLElement>();
+  nearing.get(region)?.disconnect();
+  // The pictures of the items put after the first frame get their address as they come near the
+  // screen's view: given at once, each would cost the list's drawing a lazy picture's start.
+  const addresses = new Map<Element, string>();
+  let near: IntersectionObserver | undefined;
   const put = (from: number, to: number) => {
     pictures = [];
     if (from === 0) named.set(region, new Map());
@@ -263,7 +270,25 @@ export function fill(cx: DrawContext, region: HTMLElement, items: readonly Regio
     const drawn = draw_items(cx, items.slice(from, to), skeletons);
     if (from === 0) region.replaceChildren(...drawn);
     else region.append(...drawn);
-    for (const [img, src] of pictures) img.src = src;
+    if (from > 0 && win!.IntersectionObserver)
+      nearing.set(
+        region,
+        (near ??= new win!.IntersectionObserver(
+          (entries) => {
+            for (const e of entries)
+              if (e.isIntersecting) {
+                near!.unobserve(e.target);
+                (e.target as HTMLImageElement).src = addresses.get(e.target)!;
+              }
+          },
+          { root: region.closest("main"), rootMargin: "800px 0px" },
+        )),
+      );
+    for (const [img, src] of pictures)
+      if (near) {
+        addresses.set(img, src);
+        near.observe(img);
+      } else img.src = src;
     pictures = [];
   };
   let next = win !== null && items.length > CHUNKED_FROM ? FIRST_CHUNK : items.length;
