@@ -27,7 +27,11 @@
 // earlier build of the same settings, to set figures side by side), BENCH_PORT,
 // BENCH_COPIES=0 (no static copies), BENCH_SHOTS=1 (pictures of the app's and the
 // copies' screens), BENCH_TRACE=slow|3,9 (a trace and a CPU profile of some taps
-// and of their copies), BENCH_JSON (where the figures are written, machine-readable;
+// and of their copies; with BENCH_PROFILE_ONLY=1, the profile without the trace),
+// BENCH_SPLIT=1 (each app tap's click split: its handlers, the style and layout they
+// leave, forced right after them, and the wait for the frame; the forcing moves work,
+// so the run's figures are not to be compared),
+// BENCH_JSON (where the figures are written, machine-readable;
 // .build/bench-app.json by default).
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
@@ -274,21 +278,37 @@ async function heap(page: Page): Promise<{ after10: number; after200: number }> 
 }
 
 /**
- * Keeps every Event Timing entry of 16 ms or more (the API's floor), as INP sees them, and the
- * moments a screen or a dialog is shown (data-active-screen, a dialog's `open`).
+ * Keeps the Event Timing entries of 16 ms or more (the API's floor) of the page's interactions, as
+ * INP sees them, and the moments a screen or a dialog is shown (data-active-screen, a dialog's
+ * `open`). An interaction is a press and its release and click (or a key's), the entries of which
+ * carry an `interactionId`; the pointer's coming over the control and its moves are no part of it
+ * (a finger brings them with the press, where Playwright moves the pointer first, a round trip
+ * ahead of the press).
  */
 const EVENTS = `
   window.__events = [];
   window.__marks = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries())
-      window.__events.push({
+      if (e.interactionId > 0) window.__events.push({
         name: e.name,
         start: e.startTime,
         duration: e.duration,
         handlers: e.processingEnd - e.processingStart,
+        delay: e.processingStart - e.startTime,
+        present: e.startTime + e.duration - e.processingEnd,
       });
   }).observe({ type: "event", durationThreshold: 16, buffered: true });
+  // When the tap's click began, when the frame after it began (its first animation frame callback) and
+  // when that frame was over (a timer set there runs after its paint).
+  window.__frames = [];
+  addEventListener("click", () => {
+    const clicked = performance.now();
+    requestAnimationFrame(() => {
+      const frame = performance.now();
+      setTimeout(() => window.__frames.push({ clicked, frame, over: performance.now() }), 0);
+    });
+  }, true);
   window.__screens = [];
   window.__dialogs = [];
   new MutationObserver((records) => {
@@ -430,6 +450,13 @@ interface Timed {
   readonly at: number;
   /** How long the handlers of the tap's events ran, together (not rounded as a duration is). */
   readonly handlers: number;
+  /** The longest event's input delay (from the input to its handlers) and presentation delay (from its handlers to the paint). */
+  readonly delay: number;
+  readonly present: number;
+  /** From the start of the tap's first event: its click began, the frame after it began, that frame was over. */
+  readonly click_at: number | undefined;
+  readonly frame_at: number | undefined;
+  readonly over_at: number | undefined;
   /** When its screen or dialog was shown, from the start of its first event: past `ms`, after its frame. */
   readonly shown: number | undefined;
   /** When the last of what it led to was in the page (a screen, a dialog, elements added or taken away). */
@@ -444,9 +471,17 @@ async function longest_since(page: Page, since: number): Promise<Timed> {
     // Entries are queued once the frame after the event is presented: give it two frames and a breath.
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 100))));
     const w = window as unknown as {
-      __events: { name: string; start: number; duration: number; handlers: number }[];
+      __events: {
+        name: string;
+        start: number;
+        duration: number;
+        handlers: number;
+        delay: number;
+        present: number;
+      }[];
       __marks: number[];
       __drawn: number[];
+      __frames: { clicked: number; frame: number; over: number }[];
     };
     // No function is named in here: the bundler's helpers for named functions do not exist in the page.
     const seen = w.__events.filter((e) => e.start >= t0);
@@ -454,13 +489,22 @@ async function longest_since(page: Page, since: number): Promise<Timed> {
     const changes = [...marks, ...w.__drawn.filter((t) => t >= t0 && t <= settled)];
     const began = seen.length > 0 ? Math.min(...seen.map((e) => e.start)) : undefined;
     const longest = seen.reduce<
-      { name: string; start: number; duration: number; handlers: number } | undefined
+      | { name: string; start: number; duration: number; handlers: number; delay: number; present: number }
+      | undefined
     >((a, e) => (a && a.duration >= e.duration ? a : e), undefined);
     return {
       ms: Math.max(16, longest?.duration ?? 0),
       name: longest?.name ?? "",
       at: longest && began !== undefined ? longest.start - began : 0,
       handlers: seen.reduce((n, e) => n + e.handlers, 0),
+      delay: longest?.delay ?? 0,
+      present: longest?.present ?? 0,
+      click_at:
+        began === undefined ? undefined : (w.__frames.find((f) => f.clicked >= t0)?.clicked ?? NaN) - began,
+      frame_at:
+        began === undefined ? undefined : (w.__frames.find((f) => f.clicked >= t0)?.frame ?? NaN) - began,
+      over_at:
+        began === undefined ? undefined : (w.__frames.find((f) => f.clicked >= t0)?.over ?? NaN) - began,
       shown: began === undefined || marks.length === 0 ? undefined : Math.max(...marks) - began,
       done: began === undefined || changes.length === 0 ? undefined : Math.max(...changes) - began,
     };
@@ -474,10 +518,16 @@ async function longest_since(page: Page, since: number): Promise<Timed> {
  */
 const KEEP_BEFORE = `(() => {
   const inert = document.implementation.createHTMLDocument("");
+  // Where the focus is before the tap: the copy has it there too (the tap takes it away from there).
+  const focus = [];
+  const f = document.activeElement;
+  for (let n = f; n && n !== document.documentElement; n = n.parentNode)
+    focus.unshift(Array.prototype.indexOf.call(n.parentNode.childNodes, n));
   window.__before = {
     root: inert.importNode(document.documentElement, true),
     screen: document.documentElement.getAttribute("data-active-screen"),
     seen: { screens: [...window.__screens], dialogs: [...window.__dialogs] },
+    focus: f && f !== document.body ? focus : null,
   };
 })()`;
 
@@ -612,6 +662,13 @@ const CAPTURE = `(() => {
     copy.querySelectorAll("dialog").forEach((c, i) => dialog(was[i] ? was[i].hasAttribute("open") : false, is[i].open, c));
   } else walk(before.root, live, copy);
   if (focus_mark && !copy.contains(focus_mark)) focus_mark.removeAttribute("data-bench-focus");
+  // The element focused before the tap, where the copy holds the same one.
+  if (before.focus) {
+    const was = follow(before.root, before.focus);
+    const is = follow(copy, before.focus);
+    if (was && is && is.nodeType === 1 && is.tagName === was.tagName && is.textContent === was.textContent)
+      is.setAttribute("data-bench-focus-before", "");
+  }
   for (const e of copy.querySelectorAll('script, link[rel="modulepreload"]')) e.remove();
   const policy = copy.querySelector('meta[http-equiv="Content-Security-Policy" i]');
   if (policy) {
@@ -629,6 +686,8 @@ const CAPTURE = `(() => {
 })()`;
 
 /** Where the static copies are kept, to be opened by hand; BENCH_SHOTS=1 adds pictures of the app's and the copy's screens. */
+/** Diagnostic: the app's click split into its handlers, the style and layout they leave, and the wait for the frame. */
+const SPLIT = process.env["BENCH_SPLIT"] !== undefined;
 const COPIES_DIR = `.build/bench-copies-${PORT}`;
 const SHOTS = process.env["BENCH_SHOTS"] === "1";
 /** BENCH_WARM=0: the copies tapped as opened, without first showing what the app's page had shown. */
@@ -672,6 +731,8 @@ async function bind_copy(page: Page, target: Locator, seen: Copy["seen"]): Promi
     }, seen);
   await page.evaluate(() => {
     for (const d of document.querySelectorAll<HTMLDialogElement>("dialog[data-bench-modal]")) d.showModal();
+    // The focus where the app's page had it before the tap.
+    document.querySelector<HTMLElement>("[data-bench-focus-before]")?.focus({ preventScroll: true });
   });
   const control = await target.elementHandle();
   await page.evaluate((el) => {
@@ -812,9 +873,39 @@ async function tap_road(
     await collect_garbage(page);
     await page.waitForTimeout(LOOK_MS);
     const stop = probe.has(taps.length) ? await start_probe(page) : undefined;
+    if (SPLIT) {
+      // After the app's own listener of the tapped control: the style and layout it leaves, worked out there.
+      const h = await t.target(page).elementHandle();
+      await page.evaluate((el) => {
+        el.addEventListener("click", () => {
+          const a = performance.now();
+          document.body.getBoundingClientRect();
+          const b = performance.now();
+          (window as unknown as { __forced: number[][] }).__forced ??= [];
+          (window as unknown as { __forced: number[][] }).__forced.push([a, b]);
+        });
+      }, h);
+      await h.dispose();
+    }
     const since = await page.evaluate(() => performance.now());
     await tap_of(t, page);
     await t.then(page);
+    if (SPLIT) {
+      const f = await page.evaluate(() => {
+        const w = window as unknown as {
+          __forced: number[][];
+          __frames: { clicked: number; frame: number }[];
+        };
+        const last = w.__forced.at(-1)!;
+        const fr = w.__frames.at(-1)!;
+        return [last[0]! - fr.clicked, last[1]! - last[0]!, fr.frame - last[1]!].map(
+          (x) => Math.round(x * 10) / 10,
+        );
+      });
+      console.log(
+        `  split, ${t.name}: the click's handlers ${f[0]} ms, the style and layout they leave ${f[1]} ms, then ${f[2]} ms to the frame`,
+      );
+    }
     const took = await longest_since(page, since);
     if (stop) probed.set(taps.length, await stop(took.ms));
     taps.push(took);
@@ -877,6 +968,20 @@ interface TapFigures {
   readonly copy_each: readonly number[];
   /** How long the app's handlers of the tap ran (median): its own script and the layout it forces. */
   readonly app_handlers_ms: number;
+  /** The longest event's type, input delay and presentation delay (medians), the app's and the copy's. */
+  readonly longest: {
+    readonly app: { name: string; delay_ms: number; present_ms: number };
+    readonly copy: { name: string; delay_ms: number; present_ms: number } | undefined;
+  };
+  readonly copy_handlers_ms: number | undefined;
+  /** Medians, from the tap's first event: its click, the frame after it begins, that frame is over. */
+  readonly frames: {
+    readonly app: readonly (number | undefined)[];
+    readonly copy: readonly (number | undefined)[] | undefined;
+    /** Each road's: duration, handlers, click, frame, over. */
+    readonly app_each: readonly (readonly (number | undefined)[])[];
+    readonly copy_each: readonly (readonly (number | undefined)[])[] | undefined;
+  };
 }
 
 interface TapsResults {
@@ -907,6 +1012,31 @@ async function road_and_copies(
   }
   return { app: road.taps, copies, kinds: road.copies.map((c) => c.kind), first: road.first, probes };
 }
+
+/** The longest events' commonest type and their medians of input and presentation delay. */
+function of_longest(timed: readonly Timed[]): { name: string; delay_ms: number; present_ms: number } {
+  const names = timed.map((x) => x.name);
+  const name = names.reduce(
+    (a, n) => (names.filter((m) => m === n).length > names.filter((m) => m === a).length ? n : a),
+    names[0] ?? "",
+  );
+  return {
+    name,
+    delay_ms: median(timed.map((x) => x.delay)),
+    present_ms: median(timed.map((x) => x.present)),
+  };
+}
+
+const each_of = (x: Timed) =>
+  [x.ms, x.handlers, x.click_at, x.frame_at, x.over_at].map((v) =>
+    v === undefined ? v : Math.round(v * 10) / 10,
+  );
+
+const frames_of = (timed: readonly Timed[]) =>
+  (["click_at", "frame_at", "over_at"] as const).map((k) => {
+    const xs = timed.flatMap((x) => (x[k] === undefined || Number.isNaN(x[k]) ? [] : [x[k]]));
+    return xs.length > 0 ? median(xs) : undefined;
+  });
 
 async function taps_table(browser: Browser): Promise<TapsResults> {
   const roads: { app: Timed[]; copies: Timed[]; first: string[] }[] = [];
@@ -946,6 +1076,17 @@ async function taps_table(browser: Browser): Promise<TapsResults> {
       app_each,
       copy_each,
       app_handlers_ms: median(app.map((x) => x.handlers)),
+      longest: {
+        app: of_longest(app),
+        copy: COPIES ? of_longest(roads.map((r) => r.copies[i]!)) : undefined,
+      },
+      copy_handlers_ms: COPIES ? median(roads.map((r) => r.copies[i]!.handlers)) : undefined,
+      frames: {
+        app: frames_of(app),
+        copy: COPIES ? frames_of(roads.map((r) => r.copies[i]!)) : undefined,
+        app_each: app.map(each_of),
+        copy_each: COPIES ? roads.map((r) => each_of(r.copies[i]!)) : undefined,
+      },
     };
   });
   const width = Math.max(...TAPS.map((t) => t.name.length), 33);
@@ -1048,21 +1189,23 @@ async function start_probe(page: Page): Promise<(ms: number) => Promise<Probed>>
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Profiler.enable");
   await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
-  await browser.startTracing(page, {
-    categories: [
-      "devtools.timeline",
-      "disabled-by-default-devtools.timeline",
-      "disabled-by-default-devtools.timeline.stack",
-      "v8.execute",
-      "v8.compile",
-      "disabled-by-default-v8.compile",
-      "blink.user_timing",
-    ],
-  });
+  const tracing = process.env["BENCH_PROFILE_ONLY"] === undefined;
+  if (tracing)
+    await browser.startTracing(page, {
+      categories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "disabled-by-default-devtools.timeline.stack",
+        "v8.execute",
+        "v8.compile",
+        "disabled-by-default-v8.compile",
+        "blink.user_timing",
+      ],
+    });
   await cdp.send("Profiler.start");
   return async () => {
     const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: CpuProfile };
-    const trace = await browser.stopTracing();
+    const trace = tracing ? await browser.stopTracing() : Buffer.from('{"traceEvents":[]}');
     await cdp.detach();
     return { trace, profile };
   };
