@@ -492,6 +492,7 @@ async function longest_since(page: Page, since: number): Promise<Timed> {
       | { name: string; start: number; duration: number; handlers: number; delay: number; present: number }
       | undefined
     >((a, e) => (a && a.duration >= e.duration ? a : e), undefined);
+    const frame = began === undefined ? undefined : w.__frames.find((f) => f.clicked >= t0);
     return {
       ms: Math.max(16, longest?.duration ?? 0),
       name: longest?.name ?? "",
@@ -499,12 +500,9 @@ async function longest_since(page: Page, since: number): Promise<Timed> {
       handlers: seen.reduce((n, e) => n + e.handlers, 0),
       delay: longest?.delay ?? 0,
       present: longest?.present ?? 0,
-      click_at:
-        began === undefined ? undefined : (w.__frames.find((f) => f.clicked >= t0)?.clicked ?? NaN) - began,
-      frame_at:
-        began === undefined ? undefined : (w.__frames.find((f) => f.clicked >= t0)?.frame ?? NaN) - began,
-      over_at:
-        began === undefined ? undefined : (w.__frames.find((f) => f.clicked >= t0)?.over ?? NaN) - began,
+      click_at: frame && frame.clicked - began!,
+      frame_at: frame && frame.frame - began!,
+      over_at: frame && frame.over - began!,
       shown: began === undefined || marks.length === 0 ? undefined : Math.max(...marks) - began,
       done: began === undefined || changes.length === 0 ? undefined : Math.max(...changes) - began,
     };
@@ -685,9 +683,9 @@ const CAPTURE = `(() => {
   return { html: "<!doctype html>\\n" + copy.outerHTML, kind, screen: shown, steps: steps.length, seen: before.seen };
 })()`;
 
-/** Where the static copies are kept, to be opened by hand; BENCH_SHOTS=1 adds pictures of the app's and the copy's screens. */
 /** Diagnostic: the app's click split into its handlers, the style and layout they leave, and the wait for the frame. */
 const SPLIT = process.env["BENCH_SPLIT"] !== undefined;
+/** Where the static copies are kept, to be opened by hand; BENCH_SHOTS=1 adds pictures of the app's and the copy's screens. */
 const COPIES_DIR = `.build/bench-copies-${PORT}`;
 const SHOTS = process.env["BENCH_SHOTS"] === "1";
 /** BENCH_WARM=0: the copies tapped as opened, without first showing what the app's page had shown. */
@@ -1032,11 +1030,14 @@ const each_of = (x: Timed) =>
     v === undefined ? v : Math.round(v * 10) / 10,
   );
 
+/** The median of a moment of the taps, over those that have it. */
+function median_of(timed: readonly Timed[], k: "shown" | "done" | "click_at" | "frame_at" | "over_at") {
+  const xs = timed.flatMap((x) => (x[k] === undefined ? [] : [x[k]]));
+  return xs.length > 0 ? median(xs) : undefined;
+}
+
 const frames_of = (timed: readonly Timed[]) =>
-  (["click_at", "frame_at", "over_at"] as const).map((k) => {
-    const xs = timed.flatMap((x) => (x[k] === undefined || Number.isNaN(x[k]) ? [] : [x[k]]));
-    return xs.length > 0 ? median(xs) : undefined;
-  });
+  (["click_at", "frame_at", "over_at"] as const).map((k) => median_of(timed, k));
 
 async function taps_table(browser: Browser): Promise<TapsResults> {
   const roads: { app: Timed[]; copies: Timed[]; first: string[] }[] = [];
@@ -1052,10 +1053,6 @@ async function taps_table(browser: Browser): Promise<TapsResults> {
   const taps: TapFigures[] = TAPS.map((t, i) => {
     const app_each = roads.map((r) => r.app[i]!.ms);
     const copy_each = COPIES ? roads.map((r) => r.copies[i]!.ms) : [];
-    const when = (timed: readonly Timed[], k: "shown" | "done") => {
-      const xs = timed.flatMap((x) => (x[k] === undefined ? [] : [x[k]]));
-      return xs.length > 0 ? median(xs) : undefined;
-    };
     const app = roads.map((r) => r.app[i]!);
     const app_ms = median(app_each);
     const copy_ms = COPIES ? median(copy_each) : undefined;
@@ -1065,10 +1062,10 @@ async function taps_table(browser: Browser): Promise<TapsResults> {
       app_ms,
       copy_ms,
       ratio: copy_ms === undefined ? undefined : app_ms / copy_ms,
-      app_shown_ms: when(app, "shown"),
-      app_done_ms: when(app, "done"),
+      app_shown_ms: median_of(app, "shown"),
+      app_done_ms: median_of(app, "done"),
       copy_done_ms: COPIES
-        ? when(
+        ? median_of(
             roads.map((r) => r.copies[i]!),
             "done",
           )
