@@ -11,7 +11,10 @@ import type { Control, PopupId, RegionItem, ScreenId, UiEvents, UiPort } from ".
 import { RecordingUi, item_texts } from "./recorder.ts";
 import { POPUPS, POPUP_FIXED_LINE } from "./screens.ts";
 
-type Shown = { kind: "alert"; text: string } | { kind: "popup"; id: PopupId; line: string };
+type Shown =
+  | { kind: "alert"; text: string }
+  | { kind: "popup"; id: PopupId; line: string }
+  | { kind: "question"; text: string; lines: string[]; answers: string[] };
 
 interface Driver {
   readonly ui: UiPort;
@@ -20,6 +23,8 @@ interface Driver {
   system_back(): Promise<void>;
   /** Taps "OK" of the dialog being shown. */
   ok(): void;
+  /** Taps the answer at this place of the question being shown. */
+  answer(index: number): void;
   dialog(): Shown | undefined;
   text(el: string): string | undefined;
   /** The accessible name that `set_label` gave the element (or the control that holds it). */
@@ -69,10 +74,15 @@ function recorder_driver(): Driver {
       return Promise.resolve();
     },
     ok: () => ui.ok(),
+    answer: (index) => ui.answer(index),
     dialog() {
       const d = ui.dialog;
       if (!d) return undefined;
       if (d.kind === "alert") return d;
+      if (d.kind === "question") {
+        const { text, lines = [], answers } = d.question;
+        return { kind: "question", text, lines: [...lines], answers: answers.map((a) => a.label) };
+      }
       const line = POPUPS[d.id].text_el;
       return {
         kind: "popup",
@@ -158,9 +168,24 @@ function dom_driver(): Driver {
       if (!d) throw new Error("no dialog is open");
       click(d, "button.ok");
     },
+    answer(index) {
+      const d = open_dialog();
+      if (!d) throw new Error("no dialog is open");
+      click(d, `button[data-answer="${index}"]`);
+    },
     dialog() {
       const d = open_dialog();
       if (!d) return undefined;
+      if (d.hasAttribute("data-question")) {
+        const texts = (selector: string) => Array.from(d.querySelectorAll(selector), (e) => e.textContent);
+        const list = q(d, "[data-question-lines]")!;
+        return {
+          kind: "question",
+          text: q(d, "[data-question-text]")!.textContent,
+          lines: list.hidden ? [] : texts("[data-question-lines] li"),
+          answers: texts("button[data-answer]"),
+        };
+      }
       if (d.hasAttribute("data-alert"))
         return { kind: "alert", text: q(d, "[data-alert-text]")!.textContent };
       return { kind: "popup", id: d.dataset["popup"] as PopupId, line: q(d, ".line")!.textContent };
@@ -490,6 +515,56 @@ describe.each([
       show("detmenu");
       d.ui.open_popup("pop_empty1", "ignoré");
       expect(d.dialog()).toEqual({ kind: "popup", id: "pop_empty1", line: POPUP_FIXED_LINE });
+    });
+  });
+
+  describe("a question", () => {
+    const ask = (text: string, taps: string[], lines?: string[]) =>
+      d.ui.ask({
+        text,
+        ...(lines && { lines }),
+        answers: [
+          { label: "Ne pas renvoyer", on_tap: () => taps.push(`non ${d.dialog()?.kind ?? "none"}`) },
+          { label: "Envoyer", on_tap: () => taps.push(`oui ${d.dialog()?.kind ?? "none"}`) },
+        ],
+      });
+
+    it("waits its turn among alerts; an answer closes it, then runs, the next dialog already open", () => {
+      show("inscriplus");
+      const taps: string[] = [];
+      d.ui.show_alert("Avant");
+      ask("Renvoyer ?", taps, ["14/03/2025 19:01 : 25.00 €", "<b>10/03</b>"]);
+      ask("Encore ?", taps);
+      d.ui.show_alert("Après");
+      d.ok();
+      expect(d.dialog()).toEqual({
+        kind: "question",
+        text: "Renvoyer ?",
+        lines: ["14/03/2025 19:01 : 25.00 €", "<b>10/03</b>"],
+        answers: ["Ne pas renvoyer", "Envoyer"],
+      });
+      d.answer(1);
+      expect(d.dialog()).toEqual({
+        kind: "question",
+        text: "Encore ?",
+        lines: [],
+        answers: ["Ne pas renvoyer", "Envoyer"],
+      });
+      d.answer(0);
+      expect(taps).toEqual(["oui question", "non alert"]);
+      expect(d.dialog()).toEqual({ kind: "alert", text: "Après" });
+      // A question is no popup: nothing is reported as one, and the screen stays.
+      expect([probe.popup_oks, probe.shows]).toEqual([[], ["inscriplus"]]);
+    });
+
+    it("belongs to no screen: leaving the screen keeps it", () => {
+      show("inscriplus");
+      const taps: string[] = [];
+      ask("Renvoyer ?", taps);
+      show("detailscmd");
+      expect(d.dialog()?.kind).toBe("question");
+      d.answer(0);
+      expect(taps).toEqual(["non none"]);
     });
   });
 

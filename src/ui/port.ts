@@ -128,6 +128,24 @@ export interface RegionItem {
   readonly style?: PartStyle;
 }
 
+/** One answer of a question: the words of its button, and what a tap on it runs once the dialog is closed. */
+export interface Answer {
+  readonly label: string;
+  readonly on_tap?: () => void;
+}
+
+/**
+ * A question the customer answers with one of its buttons. The first answer
+ * is the one that changes nothing (it has the focus, as OK has in an alert);
+ * every other one says plainly what it does.
+ */
+export interface Question {
+  readonly text: string;
+  /** Lines shown under the text, each as text (an empty list shows none). */
+  readonly lines?: readonly string[];
+  readonly answers: readonly [Answer, ...Answer[]];
+}
+
 /** Events from the presentation into the logic. */
 export interface UiEvents {
   /** A screen is about to be displayed, whatever led to it. */
@@ -151,6 +169,8 @@ export interface UiPort {
   go_back(): void;
   active_screen(): ScreenId | undefined;
   show_alert(text: string): void;
+  /** Asks a question, in the queue of alerts and popups; a tap on an answer closes it, then runs the answer's `on_tap`. */
+  ask(question: Question): void;
   open_popup(popup: PopupId, text?: string): void;
   /**
    * Shows the busy overlay ("Chargement..."); with a `note`, the overlay also

@@ -2,7 +2,17 @@
 // keeps the same state a real presentation would (history, element contents,
 // open dialogs) so that tests read it back, and it lets a test tap controls
 // and region items. The contract suite runs it side by side with the DOM.
-import type { Choice, Control, ItemPart, PopupId, RegionItem, ScreenId, UiEvents, UiPort } from "./port.ts";
+import type {
+  Choice,
+  Control,
+  ItemPart,
+  PopupId,
+  Question,
+  RegionItem,
+  ScreenId,
+  UiEvents,
+  UiPort,
+} from "./port.ts";
 import { POPUPS, SCREENS } from "./screens.ts";
 
 interface Call {
@@ -11,7 +21,9 @@ interface Call {
 }
 
 type Dialog =
-  { readonly kind: "alert"; readonly text: string } | { readonly kind: "popup"; readonly id: PopupId };
+  | { readonly kind: "alert"; readonly text: string }
+  | { readonly kind: "popup"; readonly id: PopupId }
+  | { readonly kind: "question"; readonly question: Question };
 
 interface ElementState {
   text?: string;
@@ -115,6 +127,11 @@ export class RecordingUi implements UiPort {
     return this.calls_of("show_alert").map((a) => a[0] as string);
   }
 
+  /** The questions asked so far, oldest first (shown or already answered). */
+  get questions(): Question[] {
+    return this.calls_of("ask").map((a) => a[0] as Question);
+  }
+
   // ---- UiPort
 
   connect(events: UiEvents): void {
@@ -129,7 +146,7 @@ export class RecordingUi implements UiPort {
 
   /** A popup belongs to its screen: leaving the screen closes it, with no OK reported. */
   private drop_popups_not_of(screen: ScreenId): void {
-    const kept = this.dialogs.filter((d) => d.kind === "alert" || POPUPS[d.id].screen === screen);
+    const kept = this.dialogs.filter((d) => d.kind !== "popup" || POPUPS[d.id].screen === screen);
     this.dialogs.splice(0, this.dialogs.length, ...kept);
   }
 
@@ -154,6 +171,11 @@ export class RecordingUi implements UiPort {
   show_alert(text: string): void {
     this.record("show_alert", text);
     if (!this.ended) this.dialogs.push({ kind: "alert", text });
+  }
+
+  ask(question: Question): void {
+    this.record("ask", question);
+    if (!this.ended) this.dialogs.push({ kind: "question", question });
   }
 
   open_popup(popup: PopupId, text?: string): void {
@@ -378,10 +400,23 @@ export class RecordingUi implements UiPort {
     return this.dialogs[0];
   }
 
-  /** Taps "OK" of the dialog being shown; the next one then shows. */
+  /** Taps "OK" of the dialog being shown (of a question, its first answer); the next one then shows. */
   ok(): void {
-    const d = this.dialogs.shift();
+    const d = this.dialogs[0];
+    if (d?.kind === "question") return this.answer(0);
+    this.dialogs.shift();
     if (!d) throw new Error("no dialog is open");
     if (d.kind === "popup") this.require_events().popup_ok(d.id);
+  }
+
+  /** Taps an answer of the question being shown: by its place, or the one whose words match. */
+  answer(which: number | RegExp): void {
+    const d = this.dialogs[0];
+    if (d?.kind !== "question") throw new Error("no question is open");
+    const answers = d.question.answers;
+    const a = typeof which === "number" ? answers[which] : answers.find((x) => which.test(x.label));
+    if (!a) throw new Error(`the question has no answer ${String(which)}`);
+    this.dialogs.shift();
+    a.on_tap?.();
   }
 }

@@ -419,6 +419,32 @@ export function build_alert(doc: Document): BuiltDialog & { readonly text: HTMLE
 }
 
 /**
+ * The question, `<dialog data-question role="alertdialog">`: its text, its
+ * lines (`[data-question-lines]`, a list) and its answers' buttons, drawn
+ * anew for each question (`button[data-answer]`).
+ */
+export function build_question(doc: Document): {
+  readonly dialog: HTMLDialogElement;
+  readonly text: HTMLElement;
+  readonly lines: HTMLElement;
+  readonly answers: HTMLElement;
+} {
+  const text = make(doc, "p", { class: "line", id: "question-text", "data-question-text": true });
+  const lines = make(doc, "ul", { class: "question-lines", "data-question-lines": true });
+  const answers = make(doc, "div", { class: "answers" });
+  const attrs = {
+    "data-question": "",
+    role: "alertdialog",
+    "aria-labelledby": "question-text",
+    class: "dialog",
+  };
+  const dialog = make(doc, "dialog", attrs, [text, lines, answers]);
+  // Only an answer closes it: the Escape key does not.
+  dialog.addEventListener("cancel", (e) => e.preventDefault());
+  return { dialog, text, lines, answers };
+}
+
+/**
  * The busy overlay, `[data-overlay]`, inside a polite live region that is
  * always there, so that its showing is announced. It covers nothing: taps go
  * through to the screen while requests run.

@@ -27,6 +27,13 @@ describe("dialogs take the focus", () => {
     expect(focused()).toBe(ok_of("[data-alert]"));
   });
 
+  it("a question gives it to its first answer, the one that changes nothing", () => {
+    page.ui.show_screen("inscriplus");
+    page.ui.ask({ text: "Renvoyer ?", answers: [{ label: "Ne pas renvoyer" }, { label: "Envoyer" }] });
+    expect(focused()?.textContent).toBe("Ne pas renvoyer");
+    expect(focused()?.getAttribute("data-answer")).toBe("0");
+  });
+
   it.each([
     ["a screen shown under an alert", () => page.ui.show_screen("panier")],
     ["a control hidden under it", () => page.ui.set_visible("usrcnx", false)],

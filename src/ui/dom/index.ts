@@ -7,6 +7,7 @@ import {
   type Choice,
   type Control,
   type PopupId,
+  type Question,
   type RegionItem,
   type ScreenId,
   type UiEvents,
@@ -19,13 +20,14 @@ import {
   build_alert,
   build_overlay,
   build_popup,
+  build_question,
   build_screen,
   show_picture,
   type BuiltDialog,
 } from "./build.ts";
 import type { Sanitise } from "./formatted.ts";
 import { after_frame } from "./frame.ts";
-import { close_modal, open_modal } from "./make.ts";
+import { close_modal, make, open_modal } from "./make.ts";
 import type { LazyPart } from "./lazy.ts";
 import type { DrawContext } from "./region.ts";
 import type { Slider } from "./slider.ts";
@@ -36,7 +38,9 @@ export interface DomOptions {
 }
 
 type Dialog =
-  { readonly kind: "alert"; readonly text: string } | { readonly kind: "popup"; readonly id: PopupId };
+  | { readonly kind: "alert"; readonly text: string }
+  | { readonly kind: "popup"; readonly id: PopupId }
+  | { readonly kind: "question"; readonly question: Question };
 
 /** What this page load writes into the browser's history entries. */
 interface EntryState {
@@ -65,6 +69,7 @@ export class DomUi implements UiPort {
   >();
   private readonly popups = new Map<PopupId, BuiltDialog>();
   private readonly alert: BuiltDialog & { readonly text: HTMLElement };
+  private readonly question: ReturnType<typeof build_question>;
   private readonly overlay: HTMLElement;
   private readonly overlay_note: HTMLElement;
   private readonly browser: InAppBrowser;
@@ -125,6 +130,7 @@ export class DomUi implements UiPort {
     }
     this.alert = build_alert(this.doc);
     this.alert.ok.addEventListener("click", () => this.ok_clicked(this.alert.dialog));
+    this.question = build_question(this.doc);
     const busy = build_overlay(this.doc);
     this.overlay = busy.overlay;
     this.overlay_note = busy.note;
@@ -138,7 +144,7 @@ export class DomUi implements UiPort {
         this.events?.browser_closed?.();
       },
     });
-    root.append(this.browser.element, this.alert.dialog, busy.live);
+    root.append(this.browser.element, this.alert.dialog, this.question.dialog, busy.live);
     this.win.addEventListener("popstate", this.on_popstate);
   }
 
@@ -306,6 +312,11 @@ export class DomUi implements UiPort {
     this.enqueue({ kind: "alert", text });
   }
 
+  ask(question: Question): void {
+    if (this.ended) return;
+    this.enqueue({ kind: "question", question });
+  }
+
   open_popup(popup: PopupId, text?: string): void {
     if (this.ended) return;
     const line = POPUPS[popup].text_el;
@@ -318,7 +329,7 @@ export class DomUi implements UiPort {
   /** A popup belongs to its screen: leaving the screen closes it, with no OK reported. */
   private drop_popups_not_of(screen: ScreenId): void {
     const head = this.queue[0];
-    const kept = this.queue.filter((d) => d.kind === "alert" || POPUPS[d.id].screen === screen);
+    const kept = this.queue.filter((d) => d.kind !== "popup" || POPUPS[d.id].screen === screen);
     if (kept.length === this.queue.length) return;
     this.queue.splice(0, this.queue.length, ...kept);
     if (head && head !== this.queue[0]) {
@@ -334,13 +345,41 @@ export class DomUi implements UiPort {
   }
 
   private element_of(d: Dialog): HTMLDialogElement {
+    if (d.kind === "question") return this.question.dialog;
     return d.kind === "alert" ? this.alert.dialog : this.popups.get(d.id)!.dialog;
   }
 
   private open(d: Dialog): void {
+    if (d.kind === "question") return this.open_question(d);
     if (d.kind === "alert") this.alert.text.textContent = d.text;
     open_modal(this.element_of(d));
     (d.kind === "alert" ? this.alert : this.popups.get(d.id)!).ok.focus();
+  }
+
+  /** The question's text, its lines and a button for each answer, the first one focused. */
+  private open_question(d: Extract<Dialog, { kind: "question" }>): void {
+    const { text, lines, answers, dialog } = this.question;
+    const q = d.question;
+    text.textContent = q.text;
+    lines.replaceChildren(...(q.lines ?? []).map((line) => make(this.doc, "li", {}, [line])));
+    lines.hidden = lines.childElementCount === 0;
+    const buttons = q.answers.map((a, i) => {
+      const b = make(
+        this.doc,
+        "button",
+        { type: "button", class: i === 0 ? "ok" : "ok answer", "data-answer": String(i) },
+        [a.label],
+      );
+      b.addEventListener("click", () => {
+        if (this.ended || this.queue[0] !== d) return;
+        this.ok_clicked(dialog);
+        a.on_tap?.();
+      });
+      return b;
+    });
+    answers.replaceChildren(...buttons);
+    open_modal(dialog);
+    buttons[0]!.focus();
   }
 
   private close(d: Dialog): void {
