@@ -85,7 +85,7 @@ export default defineConfig({
                 /[\\/]src[\\/](features\.ts$|info[\\/]|catalogue[\\/]|cart[\\/]|account[\\/]|checkout[\\/])/.test(
                   id,
                 ) ||
-                /[\\/](src[\\/]app[\\/]guards\.ts|src[\\/]ui[\\/]dom[\\/](lazy|formatted|region)\.ts|node_modules[\\/]dompurify[\\/])/.test(
+                /[\\/](src[\\/]app[\\/](guards|phone)\.ts|src[\\/]ui[\\/]dom[\\/](lazy|formatted|region)\.ts|node_modules[\\/]dompurify[\\/])/.test(
                   id,
                 ),
             },

@@ -28,7 +28,7 @@ async function to_valider(page: Page, c: Customer, mark: string): Promise<void> 
 }
 
 test.describe("an order whose reply never comes", () => {
-  test("recorded by the service: the time limit frees Valider, the second tap finds the order, one order in all", async ({
+  test("recorded by the service: at the time limit the app reads the history and finds the order, one order in all", async ({
     page,
     request,
   }, info) => {
@@ -50,19 +50,15 @@ test.describe("an order whose reply never comes", () => {
     await expect(page.locator("[data-overlay]")).toContainText("Envoi en cours, veuillez patienter.");
 
     await page.clock.fastForward(LIMIT_MS);
-    await expect(dialog(page)).toContainText("Verifier votre connexion internet et réessayer !");
-    await ok(page);
-    await support(request, c, "release");
-
-    await el(page, "inscriplus", "validcpte").click();
     await expect(dialog(page)).toContainText("Votre commande a bien été enregistrée.");
     await ok(page);
     await on_screen(page, "detailscmd");
+    await support(request, c, "release");
     expect(orders_sent).toBe(1);
     expect(await orders_of(API, c)).toBe(1);
   });
 
-  test("lost before the service: the second tap sends it again, one order in all", async ({
+  test("lost before the service: the history says so, the next tap sends it again, one order in all", async ({
     page,
     request,
   }, info) => {
@@ -74,7 +70,9 @@ test.describe("an order whose reply never comes", () => {
     await el(page, "inscriplus", "validcpte").click();
     await sent;
     await page.clock.fastForward(LIMIT_MS);
-    await expect(dialog(page)).toContainText("Verifier votre connexion internet et réessayer !");
+    await expect(dialog(page)).toContainText(
+      /Votre commande de \d+\.\d\d\s€ n'est pas arrivée au restaurant\./,
+    );
     await ok(page);
     expect(await orders_of(API, c)).toBe(0);
 
@@ -85,6 +83,47 @@ test.describe("an order whose reply never comes", () => {
     await ok(page);
     await on_screen(page, "detailscmd");
     expect(await orders_of(API, c)).toBe(1);
+    await support(request, c, "release");
+    expect(await orders_of(API, c)).toBe(1);
+  });
+
+  test("sent with no history read before it and recorded: the customer sees the history and chooses; the first answer sends nothing", async ({
+    page,
+    request,
+  }, info) => {
+    const c = await new_customer(info.workerIndex * 2 + 1000);
+    const mark = `sans-base-${c.id}`;
+    // The form's read of the history never answers: the order goes once the wait for it is over.
+    await support(request, c, `hold?script=mes-commandes.php&when=before&match=${c.id}`);
+    await to_valider(page, c, mark);
+    await support(request, c, `hold?script=confirmation.php&when=after&match=${mark}`);
+    let orders_sent = 0;
+    page.on("request", (r) => {
+      if (r.url().startsWith(`${API}/confirmation.php?`)) orders_sent += 1;
+    });
+    const sent = order_sent(page);
+    await el(page, "inscriplus", "validcpte").click();
+    await page.clock.fastForward(3_000);
+    await sent;
+    await expect.poll(() => orders_of(API, c)).toBe(1);
+    await page.clock.fastForward(LIMIT_MS);
+
+    const question = page.locator("dialog[open][data-question]");
+    await expect(question).toContainText(
+      /^Nous ne pouvons pas savoir si votre commande de \d+\.\d\d\s€ est bien arrivée/,
+    );
+    await expect(question.locator("[data-question-lines] li")).toHaveCount(1);
+    const keep = question.getByRole("button", { name: "Ne pas renvoyer" });
+    await expect(keep).toBeFocused();
+    await expect(
+      question.getByRole("button", { name: /^Envoyer une nouvelle commande de \d+\.\d\d\s€$/ }),
+    ).toBeVisible();
+    await keep.click();
+    await expect(question).toHaveCount(0);
+    await el(page, "inscriplus", "validcpte").click();
+    await expect(question).toBeVisible();
+    await keep.click();
+    expect(orders_sent).toBe(1);
     await support(request, c, "release");
     expect(await orders_of(API, c)).toBe(1);
   });

@@ -1,19 +1,28 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { CONNECTION_ALERT } from "../api/client.ts";
 import { ON_ITS_WAY } from "../app/guards.ts";
-import { harness, type Harness } from "../testing/harness.ts";
+import type { Settings } from "../app/settings.ts";
+import { harness, test_settings, type Harness } from "../testing/harness.ts";
 import { product } from "../testing/lines.ts";
 import type { ItemPart, RegionItem } from "../ui/port.ts";
 import { item_texts } from "../ui/recorder.ts";
 import { CONVERTED, NO_CODES, NO_ORDERS } from "./area.ts";
-import { CONVERSION_CANNOT_KNOW, CONVERSION_CANNOT_TELL } from "./conversion.ts";
+import {
+  CHECKING_POINTS,
+  CONVERSION_CANNOT_KNOW,
+  CONVERSION_CANNOT_TELL,
+  CONVERSION_NOT_ARRIVED,
+  CONVERSION_REFUSED,
+  DO_NOT_CONVERT,
+  POINTS_UNREAD,
+} from "./conversion.ts";
 
 const API = "http://127.0.0.1:8080/mobile/api";
 const groups = (...records: unknown[]) => ({ "0": records });
 
 /** A logged-in customer with one item in the cart, somewhere outside the account area. */
-function logged_in(): Harness {
-  const h = harness();
+function logged_in(settings?: Settings): Harness {
+  const h = harness(settings && { settings });
   Object.assign(h.ctx.state, { idclt: "42", connecte: 1, usrmail: "lea@example.fr", usrtel: "0612345678" });
   h.ctx.state.cart_lines.push(product("p1", "9.50"));
   h.ui.show_screen("index");
@@ -182,8 +191,9 @@ describe("gifts", () => {
   function at_detail(
     detail: unknown = groups(gift("3")),
     points: unknown = [{ nbr_points_fidelite: 120 }],
+    settings?: Settings,
   ): Harness {
-    const h = logged_in();
+    const h = logged_in(settings);
     h.ui.show_screen("ptsfidelite");
     if (points !== null) h.net.reply("fidelite=1", points);
     h.ui.tap_button("ptsconvert");
@@ -227,132 +237,271 @@ describe("gifts", () => {
     expect(h.ui.alerts).toEqual([CONNECTION_ALERT]);
   });
 
-  it("converting sends the gift's points; whatever the answer, the points screen and the message follow", () => {
-    const h = at_detail();
-    h.ui.tap_item("imglstcadeaux2", 0, "transformer");
-    expect(h.net.sent.at(-1)).toBe(
-      `${API}/fidelite.php?id_site=1&action=1&id_cadeau=3&id_compte=42&nbr_point=50&pretty`,
-    );
-    h.net.reply("action=1", { erreur: "Pas assez de points" });
-    expect(h.ui.history.at(-1)).toBe("ptsfidelite");
-    expect(h.net.sent.at(-1)).toContain("votre-compte.php?id_site=1&fidelite=1");
-    expect(h.ui.alerts).toEqual([CONVERTED]);
-  });
-
-  it("a second tap while the conversion is on its way converts nothing more", () => {
-    const h = at_detail();
-    const conversions = () => h.net.sent.filter((a) => a.includes("action=1")).length;
-    h.ui.tap_item("imglstcadeaux2", 0, "transformer");
-    h.ui.tap_item("imglstcadeaux2", 0, "transformer");
-    expect(conversions()).toBe(1);
-    h.net.fail("action=1");
-    expect(h.ui.alerts).toEqual([CONNECTION_ALERT]);
-    expect(h.ui.history.at(-1)).toBe("ptsconvertpage2");
-    // Once the failure has arrived the control works again: the points are read first, and while
-    // that read runs a second tap converts nothing either.
-    h.ui.tap_item("imglstcadeaux2", 0, "transformer");
-    h.ui.tap_item("imglstcadeaux2", 0, "transformer");
-    expect(conversions()).toBe(1);
-    h.net.reply("fidelite=1", [{ nbr_points_fidelite: 120 }]);
-    expect(conversions()).toBe(2);
-    h.net.reply("action=1", {});
-    h.ui.back();
-    h.net.reply("id_cadeau=3", groups(gift("3")));
-    h.ui.tap_item("imglstcadeaux2", 0, "transformer");
-    expect(conversions()).toBe(3);
-  });
-
-  describe("after a conversion whose exchange failed, the next Transformer", () => {
-    const conversions = (h: Harness) => h.net.sent.filter((a) => a.includes("action=1")).length;
-    const lost = (points: unknown = [{ nbr_points_fidelite: 120 }]) => {
-      const h = at_detail(groups(gift("3")), points);
-      h.ui.tap_item("imglstcadeaux2", 0, "transformer");
-      h.net.fail("action=1");
-      h.ui.ok();
-      h.ui.tap_item("imglstcadeaux2", 0, "transformer");
-      return h;
+  describe("converting", () => {
+    const CONVERSION = "action=1";
+    const POINTS = "fidelite=1";
+    const count = (h: Harness, part: string) => h.net.sent.filter((a) => a.includes(part)).length;
+    const pts = (n: number) => [{ nbr_points_fidelite: n }];
+    const transformer = (h: Harness) => h.ui.tap_item("imglstcadeaux2", 0, "transformer");
+    /** Ends the conversion on its way: by its reply (whatever its words), or by a failure. */
+    const end = (h: Harness, how: "reply" | "fail") =>
+      how === "reply" ? h.net.reply(CONVERSION, groups({ result: "1" })) : h.net.fail(CONVERSION);
+    /** Ends the points read on its way: with a count, or by a failure. */
+    const points = (h: Harness, now: number | "fail") =>
+      now === "fail" ? h.net.fail(POINTS) : h.net.reply(POINTS, pts(now));
+    const question = (h: Harness) => {
+      const d = h.ui.dialog;
+      if (d?.kind !== "question") throw new Error("no question is open");
+      return d.question;
     };
 
-    it.each<[string, (h: Harness) => void, number, string]>([
-      [
-        "the points fell: it went through",
-        (h) => h.net.reply("fidelite=1", [{ nbr_points_fidelite: 20 }]),
-        1,
-        CONVERTED,
-      ],
-      [
-        "the points stayed: it goes again",
-        (h) => h.net.reply("fidelite=1", [{ nbr_points_fidelite: 120 }]),
-        2,
-        "",
-      ],
-      ["the points read fails: nothing goes", (h) => h.net.fail("fidelite=1"), 1, CONVERSION_CANNOT_TELL],
-      [
-        "the points read answers no count: nothing goes",
-        (h) => h.net.reply("fidelite=1", [{}]),
-        1,
-        CONVERSION_CANNOT_TELL,
-      ],
-    ])("%s", (_n, answer, sent, alert) => {
-      const h = lost();
-      expect(conversions(h)).toBe(1);
-      expect(h.ui.overlay).toBe(true);
-      answer(h);
-      expect(conversions(h)).toBe(sent);
-      // The overlay stays from the points read to the conversion's end.
-      if (sent === 2) expect(h.ui.overlay).toBe(true);
-      if (alert !== "") expect(h.ui.alerts.at(-1)).toBe(alert);
-      if (alert === CONVERTED) expect(h.ui.history.at(-1)).toBe("ptsfidelite");
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
     });
 
-    it("a resend that fails too is checked against the count read before it", () => {
-      const h = lost();
-      h.net.reply("fidelite=1", [{ nbr_points_fidelite: 120 }]);
-      expect(conversions(h)).toBe(2);
-      h.net.fail("action=1");
+    it.each<[string, number, unknown, number, string]>([
+      ["answered, the points fell: done", 120, groups({ result: "1" }), 70, CONVERTED],
+      [
+        "answered with a refusal, the points stayed: refused",
+        40,
+        groups({ result: "0", message: "Points de fidélité insuffisants pour ce cadeau." }),
+        40,
+        CONVERSION_REFUSED(40),
+      ],
+      [
+        "answered as done, yet the points stayed: refused",
+        120,
+        groups({ result: "1" }),
+        120,
+        CONVERSION_REFUSED(120),
+      ],
+      ["answered with words that are no reply, the points fell: done", 120, "?", 70, CONVERTED],
+      ["failed, the points fell: done", 120, null, 70, CONVERTED],
+      ["failed, the points stayed: not arrived", 120, null, 120, CONVERSION_NOT_ARRIVED(120)],
+    ])("%s", (_name, before, reply, after, alert) => {
+      const h = at_detail(groups(gift("3")), pts(before));
+      transformer(h);
+      expect(h.net.sent.at(-1)).toBe(
+        `${API}/fidelite.php?id_site=1&action=1&id_cadeau=3&id_compte=42&nbr_point=50&pretty`,
+      );
+      if (reply === null) h.net.fail(CONVERSION);
+      else h.net.reply(CONVERSION, reply);
+      // The points are read at once, under the overlay, before the customer reads anything.
+      expect(h.net.sent.at(-1)).toBe(`${API}/votre-compte.php?id_site=1&fidelite=1&id_client=42&pretty`);
+      expect([h.ui.overlay, h.ui.overlay_note, h.ui.dialogs]).toEqual([true, CHECKING_POINTS, []]);
+      points(h, after);
+      expect(h.ui.alerts).toEqual([alert]);
+      expect(h.ui.history.at(-1)).toBe(alert === CONVERTED ? "ptsfidelite" : "ptsconvertpage2");
+      expect(count(h, CONVERSION)).toBe(1);
+    });
+
+    it("after a refusal the next tap sends at once, the count read after it the baseline", () => {
+      const h = at_detail(groups(gift("3")), pts(120));
+      transformer(h);
+      end(h, "reply");
+      points(h, 120);
       h.ui.ok();
-      h.ui.tap_item("imglstcadeaux2", 0, "transformer");
-      expect(conversions(h)).toBe(2);
-      h.net.reply("fidelite=1", [{ nbr_points_fidelite: 20 }]);
-      expect([conversions(h), h.ui.alerts.at(-1)]).toEqual([2, CONVERTED]);
+      const reads = count(h, POINTS);
+      transformer(h);
+      expect([count(h, CONVERSION), count(h, POINTS)]).toEqual([2, reads]);
+      end(h, "fail");
+      points(h, 70);
+      expect(h.ui.alerts.at(-1)).toBe(CONVERTED);
     });
 
-    it("with no count read before it, nothing can tell: the customer is told how to see, and a further tap sends", () => {
-      const h = lost(null);
-      expect(conversions(h)).toBe(1);
-      expect(h.net.sent.filter((a) => a.includes("fidelite=1"))).toHaveLength(1);
-      expect(h.ui.alerts.at(-1)).toBe(CONVERSION_CANNOT_KNOW);
+    it.each<[string, "reply" | "fail", number, number, string]>([
+      ["answered; the tap finds the points fell", "reply", 70, 1, CONVERTED],
+      ["answered; the tap finds them as before", "reply", 120, 2, ""],
+      ["failed; the tap finds the points fell", "fail", 70, 1, CONVERTED],
+      ["failed; the tap finds them as before", "fail", 120, 2, ""],
+    ])(
+      "the points read after it fails: nothing more goes until a read shows it was not taken (%s)",
+      (_name, how, found, sent, alert) => {
+        const h = at_detail(groups(gift("3")), pts(120));
+        transformer(h);
+        end(h, how);
+        points(h, "fail");
+        expect(h.ui.alerts).toEqual([CONVERSION_CANNOT_TELL]);
+        h.ui.ok();
+        // A tap reads the points again and sends nothing while they cannot be read.
+        for (let i = 0; i < 3; i++) {
+          transformer(h);
+          expect([count(h, CONVERSION), h.ui.overlay, h.ui.overlay_note]).toEqual([1, true, CHECKING_POINTS]);
+          points(h, "fail");
+          expect(h.ui.alerts.at(-1)).toBe(CONVERSION_CANNOT_TELL);
+          h.ui.ok();
+        }
+        transformer(h);
+        points(h, found);
+        expect(count(h, CONVERSION)).toBe(sent);
+        if (alert !== "") expect(h.ui.alerts.at(-1)).toBe(alert);
+        // The overlay stays from the points read to the resend's end.
+        if (sent === 2) expect(h.ui.overlay).toBe(true);
+      },
+    );
+
+    it("a conversion that did not arrive goes again at the next tap, with the count read just before it", () => {
+      const h = at_detail(groups(gift("3")), pts(120));
+      transformer(h);
+      end(h, "fail");
+      points(h, 120);
+      expect(h.ui.alerts).toEqual([CONVERSION_NOT_ARRIVED(120)]);
       h.ui.ok();
-      h.ui.tap_item("imglstcadeaux2", 0, "transformer");
-      expect(conversions(h)).toBe(2);
+      transformer(h);
+      expect(count(h, CONVERSION)).toBe(1);
+      // Points earned meanwhile: the resend is told by the count read now, not the earlier one.
+      points(h, 170);
+      expect(count(h, CONVERSION)).toBe(2);
+      end(h, "fail");
+      points(h, 120);
+      expect([count(h, CONVERSION), h.ui.alerts.at(-1)]).toEqual([2, CONVERTED]);
     });
-  });
 
-  it.each<[string, (h: Harness) => void]>([
-    ["the time limit", () => vi.advanceTimersByTime(30_000)],
-    ["a logout", (h) => h.ui.tap({ kind: "logout" })],
-  ])("a conversion that never ends: the wait is told, and %s ends it", (_name, end) => {
-    vi.useFakeTimers();
-    try {
-      const h = at_detail();
-      const conversions = () => h.net.sent.filter((a) => a.includes("action=1")).length;
-      h.ui.tap_item("imglstcadeaux2", 0, "transformer");
+    describe("with no points read since the last conversion", () => {
+      it.each<[number, number]>([
+        [30, 3000],
+        [2, 2000],
+      ])(
+        "the points are read first, the time limit %j s letting the conversion wait %j ms at most",
+        (limit, wait) => {
+          const h = at_detail(groups(gift("3")), null, test_settings({ request_timeout_s: limit }));
+          const reads = count(h, POINTS);
+          transformer(h);
+          expect([count(h, POINTS), count(h, CONVERSION), h.ui.overlay]).toEqual([reads + 1, 0, true]);
+          transformer(h);
+          expect([count(h, POINTS), count(h, CONVERSION), h.ui.overlay_note]).toEqual([
+            reads + 1,
+            0,
+            ON_ITS_WAY,
+          ]);
+          vi.advanceTimersByTime(wait - 1);
+          expect(count(h, CONVERSION)).toBe(0);
+          vi.advanceTimersByTime(1);
+          expect([count(h, CONVERSION), h.ui.overlay]).toEqual([1, true]);
+        },
+      );
+
+      it("a count read in time is the baseline, and the conversion goes at once", () => {
+        const h = at_detail(groups(gift("3")), null);
+        transformer(h);
+        points(h, 120);
+        expect([count(h, CONVERSION), h.ui.overlay]).toEqual([1, true]);
+        end(h, "fail");
+        points(h, 120);
+        expect(h.ui.alerts).toEqual([CONVERSION_NOT_ARRIVED(120)]);
+      });
+
+      it.each<[string, (h: Harness) => void]>([
+        ["a logout", (h) => h.ui.tap({ kind: "logout" })],
+        ["another screen", (h) => h.ui.show_screen("ptsconvertpage")],
+      ])("%s during the wait sends nothing", (_name, leave) => {
+        const h = at_detail(groups(gift("3")), null);
+        transformer(h);
+        leave(h);
+        vi.advanceTimersByTime(3000);
+        expect([count(h, CONVERSION), h.ui.overlay]).toEqual([0, false]);
+      });
+
+      it("no baseline: the customer sees the points now and chooses; taps and 'Ne pas transformer' never send again", () => {
+        const h = at_detail(groups(gift("3")), null);
+        transformer(h);
+        vi.advanceTimersByTime(3000);
+        // A count read after the conversion went is no baseline for it, and ends no wait of it.
+        points(h, 150);
+        expect(h.ui.overlay).toBe(true);
+        end(h, "fail");
+        points(h, 100);
+        expect(question(h)).toMatchObject({
+          text: CONVERSION_CANNOT_KNOW,
+          lines: ["Vous avez maintenant 100 points."],
+          answers: [{ label: DO_NOT_CONVERT }, { label: "Transformer à nouveau 50 points" }],
+        });
+        h.ui.ok();
+        for (const now of [100, "fail", 100] as const) {
+          transformer(h);
+          expect([count(h, CONVERSION), h.ui.overlay_note]).toEqual([1, CHECKING_POINTS]);
+          points(h, now);
+          expect(question(h).lines).toEqual([
+            now === "fail" ? POINTS_UNREAD : "Vous avez maintenant 100 points.",
+          ]);
+          h.ui.answer(0);
+        }
+        expect([count(h, CONVERSION), h.ui.dialogs]).toEqual([1, []]);
+        transformer(h);
+        points(h, 100);
+        // Only the answer that says so sends, with a count read just before it.
+        h.ui.answer(/à nouveau/);
+        expect(count(h, CONVERSION)).toBe(1);
+        points(h, 70);
+        expect(count(h, CONVERSION)).toBe(2);
+        h.net.reply(CONVERSION, groups({ result: "0" }));
+        points(h, 70);
+        expect(h.ui.alerts.at(-1)).toBe(CONVERSION_REFUSED(70));
+      });
+
+      it("the question's answer that sends names the gift tapped", () => {
+        const h = at_detail(groups(gift("3")), null);
+        transformer(h);
+        vi.advanceTimersByTime(3000);
+        end(h, "reply");
+        points(h, "fail");
+        expect(question(h).lines).toEqual([POINTS_UNREAD]);
+        h.ui.ok();
+        h.ui.back();
+        h.ui.tap_item("imglstcadeaux", 0);
+        h.net.reply("id_cadeau=2", groups(gift("2", { nbr_point: 30 })));
+        transformer(h);
+        points(h, 120);
+        expect(question(h).answers.map((a) => a.label)).toEqual([DO_NOT_CONVERT, "Transformer 30 points"]);
+        h.ui.answer(1);
+        points(h, 120);
+        expect(h.net.sent.at(-1)).toContain("action=1&id_cadeau=2&id_compte=42&nbr_point=30");
+      });
+    });
+
+    it.each<[string, (h: Harness) => void]>([
+      ["the conversion", () => {}],
+      ["the points read after it", (h) => end(h, "fail")],
+      ["the points read at a tap", (h) => (end(h, "fail"), points(h, "fail"), h.ui.ok(), transformer(h))],
+    ])("taps while %s is on its way send nothing and are told so", (_name, reach) => {
+      const h = at_detail(groups(gift("3")), pts(120));
+      transformer(h);
+      reach(h);
+      const sent = h.net.sent.length;
       h.ui.loading_hide();
-      h.ui.tap_item("imglstcadeaux2", 0, "transformer");
-      expect([conversions(), h.ui.overlay, h.ui.overlay_note]).toEqual([1, true, ON_ITS_WAY]);
-      end(h);
-      if (h.ui.dialogs.length > 0) h.ui.ok();
+      transformer(h);
+      transformer(h);
+      expect([h.net.sent.length, h.ui.overlay, h.ui.overlay_note]).toEqual([sent, true, ON_ITS_WAY]);
+    });
+
+    it("the time limit ends a conversion that never ends, and the points tell its outcome", () => {
+      const h = at_detail(groups(gift("3")), pts(120));
+      transformer(h);
+      vi.advanceTimersByTime(30_000);
+      expect(h.net.given_up(CONVERSION)).toBe(true);
+      points(h, 70);
+      // (The home screen's header read, given up too, alerts before.)
+      expect([h.ui.alerts.at(-1), h.ui.history.at(-1)]).toEqual([CONVERTED, "ptsfidelite"]);
+    });
+
+    it("a logout ends the wait; the reply after it shows nothing; back, the customer's tap reads the points first", () => {
+      const h = at_detail(groups(gift("3")), pts(120));
+      transformer(h);
+      h.ui.tap({ kind: "logout" });
+      const sent = h.net.sent.length;
+      end(h, "reply");
+      expect([h.net.sent.length, h.ui.alerts]).toEqual([sent, []]);
       Object.assign(h.ctx.state, { idclt: "42", connecte: 1 });
-      h.ui.show_screen("ptsfidelite");
       h.ui.show_screen("ptsconvertpage2");
       h.net.reply(h.net.find("id_cadeau=3&pretty"), groups(gift("3")));
-      h.ui.tap_item("imglstcadeaux2", 0, "transformer");
-      // A conversion that failed is sent again only once the points say they were not taken.
-      if (conversions() === 1) h.net.reply("fidelite=1", [{ nbr_points_fidelite: 120 }]);
-      expect(conversions()).toBe(2);
-    } finally {
-      vi.useRealTimers();
-    }
+      transformer(h);
+      expect(count(h, CONVERSION)).toBe(1);
+      points(h, 70);
+      expect([count(h, CONVERSION), h.ui.alerts]).toEqual([1, [CONVERTED]]);
+    });
   });
 
   it("service text holding markup stays text in every area", () => {

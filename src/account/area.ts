@@ -3,7 +3,6 @@
 // is shown. The tables are drawn as content, every value from the service as
 // text.
 import { number_text } from "../api/address.ts";
-import { CONNECTION_ALERT } from "../api/client.ts";
 import { field, is_object, text_field, walk_records, walk_top } from "../api/reply.ts";
 import {
   fidelite_cadeau,
@@ -14,16 +13,26 @@ import {
   votre_compte_points,
 } from "../api/scripts.ts";
 import type { Ctx } from "../app/context.ts";
-import { take_guard, still_on_its_way } from "../app/guards.ts";
+import { after_baseline, hold_guard, take_guard, still_on_its_way } from "../app/guards.ts";
+import type { GiftConversion, LostConversion } from "../app/state.ts";
 import { for_this_show } from "../app/shows.ts";
 import { cart_test, same_id } from "../app/flags.ts";
 import { actualiser_panier } from "../cart/model.ts";
 import {
+  baseline_of,
+  CHECKING_POINTS,
   conversion_first_step,
-  conversion_verdict,
+  conversion_outcome,
   CONVERSION_CANNOT_KNOW,
   CONVERSION_CANNOT_TELL,
+  CONVERSION_NOT_ARRIVED,
+  CONVERSION_REFUSED,
+  convert_label,
+  DO_NOT_CONVERT,
+  points_now_line,
   points_of,
+  stays_lost,
+  type ConversionMoment,
 } from "./conversion.ts";
 import type { RegionItem } from "../ui/port.ts";
 
@@ -140,7 +149,7 @@ export function show_ptsfidelite(ctx: Ctx): void {
     votre_compte_points(state.idsite, state.idclt),
     for_this_show(ctx, {
       on_reply: (reply) => {
-        // The count before the next conversion, should its exchange fail.
+        // The baseline of the next conversion.
         const points = points_of(reply);
         state.points_seen = points === undefined ? undefined : { idclt: state.idclt, points };
         const items: RegionItem[] = [
@@ -262,76 +271,184 @@ export function show_ptsconvertpage2(ctx: Ctx): void {
   );
 }
 
+/** The conversion of the gift `id` as the gift's detail gives it (its first record of that id). */
+function conversion_of(ctx: Ctx, reply: unknown, id: string): GiftConversion | undefined {
+  const { state } = ctx;
+  let conversion: GiftConversion | undefined;
+  walk_records(reply, (record) => {
+    if (conversion !== undefined || !is_object(record) || shown(record, "id_cadeau") !== id) return;
+    const r = fidelite_conversion(state.idsite, id, state.idclt, text_field(record, "nbr_point"));
+    conversion = {
+      id_cadeau: id,
+      nbr_point: shown(record, "nbr_point"),
+      address: ctx.api.build_address(r.script, r.params),
+    };
+  });
+  return conversion;
+}
+
 /**
  * "Transformer ... points": converts without a confirmation step. Taps while
- * a conversion is on its way are ignored (and told so), so a second tap never
- * converts twice; the reply, the failure, the time limit or a logout ends the
- * wait. The reply is not read: the points screen shows the real count. After a
- * conversion whose exchange failed, the points are read before anything goes
- * (conversion.ts): fallen, it went through and is not sent again.
+ * a conversion, or a read of the points around one, is on its way are ignored
+ * (and told so). Every conversion goes with the points read just before it
+ * (its baseline), and the points read after it tell whether it was taken
+ * (conversion.ts); until they have, a tap reads them again, and sends only
+ * once they show the conversion was not taken.
  */
 function transformer(ctx: Ctx, reply: unknown, id: string): void {
-  const { state, ui } = ctx;
+  const { state } = ctx;
   if (state.conversion_en_cours !== undefined) {
     still_on_its_way(ctx);
     return;
   }
+  const conversion = conversion_of(ctx, reply, id);
+  if (conversion === undefined) return;
   const lost = state.conversion_unconfirmed;
-  const step = conversion_first_step(lost, state.idclt);
-  if (step === "send" || lost === undefined) return convert(ctx, reply, id);
-  if (step === "cannot know") {
-    state.conversion_unconfirmed = { ...lost, told: true };
-    return ui.show_alert(CONVERSION_CANNOT_KNOW);
-  }
-  const release = take_guard(ctx, "conversion_en_cours");
-  const decide = (now: number | undefined) => {
-    const outcome = conversion_verdict(lost, now);
-    if (outcome === "cannot tell yet") return ui.show_alert(CONVERSION_CANNOT_TELL);
-    if (outcome === "not taken") {
-      // The count just read is the one the resend is checked against, should it fail too.
-      state.points_seen = { idclt: state.idclt, points: now! };
-      return convert(ctx, reply, id);
-    }
-    state.conversion_unconfirmed = undefined;
-    ui.show_screen("ptsfidelite");
-    ui.show_alert(CONVERTED);
+  const step = conversion_first_step(lost, state.points_seen, state.idclt);
+  if (step === "check" && lost !== undefined) return check(ctx, lost, "tap", conversion);
+  if (step === "send") return convert(ctx, conversion, baseline_of(state.points_seen, state.idclt));
+  with_baseline(ctx, () => convert(ctx, conversion, baseline_of(state.points_seen, state.idclt)));
+}
+
+/**
+ * Reads the points under the overlay, the control waiting the while; `then`
+ * gets the count, or undefined when the read failed or named none. It runs
+ * only while the wait is still this one's (a logout ends it) and the customer
+ * the same. A count read is the customer's points since their last conversion.
+ */
+function read_points(ctx: Ctx, then: (now: number | undefined) => void): void {
+  const { state } = ctx;
+  const idclt = state.idclt;
+  const guard = hold_guard(ctx, "conversion_en_cours");
+  const end = (now: number | undefined) => {
+    if (!guard.held()) return;
+    guard.release();
+    if (state.idclt !== idclt) return;
+    if (now !== undefined) state.points_seen = { idclt, points: now };
+    then(now);
   };
-  ctx.api.call_script(votre_compte_points(state.idsite, state.idclt), {
+  ctx.api.call_script(votre_compte_points(state.idsite, idclt), {
+    note: CHECKING_POINTS,
     sequence: true,
-    on_reply: (points) => {
-      release();
-      decide(points_of(points));
-    },
-    on_failure: () => {
-      release();
-      decide(undefined);
-    },
+    on_reply: (points) => end(points_of(points)),
+    on_failure: () => end(undefined),
   });
 }
 
-/** Sends the conversion of the gift `id`; should its exchange fail, its fate is asked at the next tap. */
-function convert(ctx: Ctx, reply: unknown, id: string): void {
+/**
+ * Runs `send` once the conversion has a baseline: once a read of the points
+ * asked now ends, or after a short wait, whichever comes first (the points
+ * are then those of the read if it came in time; a read that ends later, past
+ * the conversion's start, counts for nothing). A logout, another customer or
+ * another screen shown meanwhile ends the wait with nothing sent.
+ */
+function with_baseline(ctx: Ctx, send: () => void): void {
+  const { state } = ctx;
+  const idclt = state.idclt;
+  // Only the count read now is the baseline: not one read earlier (as the question was asked, say).
+  state.points_seen = undefined;
+  after_baseline(
+    ctx,
+    "conversion_en_cours",
+    (done) => {
+      const noted = (now: number | undefined) => () => {
+        if (now !== undefined) state.points_seen = { idclt, points: now };
+      };
+      ctx.api.call_script(votre_compte_points(state.idsite, idclt), {
+        background: true,
+        on_reply: (points) => done(noted(points_of(points))),
+        on_failure: () => done(),
+      });
+    },
+    send,
+  );
+}
+
+/**
+ * Sends a conversion with its baseline (undefined when none could be had).
+ * Until the points tell its outcome it is the customer's conversion whose
+ * outcome is not known; they are read as soon as its exchange ends, whichever
+ * way it ends. Its reply is not read.
+ */
+function convert(ctx: Ctx, conversion: GiftConversion, before: number | undefined): void {
+  const { state } = ctx;
+  const lost: LostConversion = { idclt: state.idclt, before, conversion };
+  // The points are about to change: no count read before this is the count after it.
+  state.points_seen = undefined;
+  state.conversion_unconfirmed = lost;
+  const release = take_guard(ctx, "conversion_en_cours");
+  const ended = (moment: "reply" | "failure") => {
+    release();
+    // The conversion of a customer who has logged out since: its outcome is read at their next tap.
+    if (state.idclt === lost.idclt) check(ctx, lost, moment, undefined);
+  };
+  ctx.api.call_script(conversion.address, {
+    sequence: true,
+    on_reply: () => ended("reply"),
+    on_failure: () => ended("failure"),
+  });
+}
+
+/**
+ * Reads the points and carries out what they tell of the conversion `lost`:
+ * right after its exchange ended, or at a tap (`next`: what the tap would
+ * send, which goes only once the points show `lost` was not taken).
+ */
+function check(
+  ctx: Ctx,
+  lost: LostConversion,
+  moment: ConversionMoment,
+  next: GiftConversion | undefined,
+): void {
   const { state, ui } = ctx;
-  walk_records(reply, (record) => {
-    if (!is_object(record) || shown(record, "id_cadeau") !== id) return;
-    const seen = state.points_seen;
-    const before = seen !== undefined && seen.idclt === state.idclt ? seen.points : undefined;
-    const arrived = take_guard(ctx, "conversion_en_cours");
-    ctx.api.call_script(fidelite_conversion(state.idsite, id, state.idclt, text_field(record, "nbr_point")), {
-      on_reply: () => {
-        arrived();
-        // The points changed: the count read before is no longer the count.
-        state.points_seen = undefined;
-        state.conversion_unconfirmed = undefined;
+  read_points(ctx, (now) => {
+    const outcome = conversion_outcome(lost.before, now, moment);
+    if (!stays_lost(outcome) && state.conversion_unconfirmed === lost)
+      state.conversion_unconfirmed = undefined;
+    switch (outcome) {
+      case "taken":
         ui.show_screen("ptsfidelite");
-        ui.show_alert(CONVERTED);
+        return ui.show_alert(CONVERTED);
+      case "refused":
+        return ui.show_alert(CONVERSION_REFUSED(now!));
+      case "not arrived":
+        return ui.show_alert(CONVERSION_NOT_ARRIVED(now!));
+      case "send again":
+        return convert(ctx, next ?? lost.conversion, now);
+      case "cannot tell yet":
+        return ui.show_alert(CONVERSION_CANNOT_TELL);
+      case "cannot know":
+        return ask_before_converting(ctx, lost, next ?? lost.conversion, now);
+    }
+  });
+}
+
+/**
+ * No count was read before `lost` went: none can tell whether it was taken.
+ * The customer reads the points now (or that they could not be read) and
+ * chooses; the first answer sends nothing, the other sends `next`, with the
+ * points read again just before it.
+ */
+function ask_before_converting(
+  ctx: Ctx,
+  lost: LostConversion,
+  next: GiftConversion,
+  now: number | undefined,
+): void {
+  const { state, ui } = ctx;
+  ui.ask({
+    text: CONVERSION_CANNOT_KNOW,
+    lines: [points_now_line(now)],
+    answers: [
+      { label: DO_NOT_CONVERT },
+      {
+        label: convert_label(lost, next),
+        on_tap: () => {
+          if (state.idclt !== lost.idclt) return;
+          if (state.conversion_en_cours !== undefined) return still_on_its_way(ctx);
+          with_baseline(ctx, () => convert(ctx, next, baseline_of(state.points_seen, state.idclt)));
+        },
       },
-      on_failure: () => {
-        arrived();
-        state.points_seen = undefined;
-        state.conversion_unconfirmed = { idclt: state.idclt, before };
-        ui.show_alert(CONNECTION_ALERT);
-      },
-    });
+    ],
   });
 }

@@ -84,6 +84,18 @@ describe("call_script", () => {
     expect(ui.calls_of("loading_hide")).toHaveLength(1);
   });
 
+  it("a background read neither shows the overlay nor hides the one of what the customer waits for", () => {
+    const { ui, net, api } = setup();
+    api.call_script("http://x/a.php?pretty", { background: true, on_reply: () => {} });
+    api.call_script("http://x/b.php?pretty", { note: "Vérification…", on_reply: () => {} });
+    expect([ui.overlay, ui.overlay_note]).toEqual([true, "Vérification…"]);
+    net.reply(0, {});
+    expect(ui.overlay).toBe(true);
+    net.reply(1, {});
+    expect(ui.calls_of("loading_show")).toEqual([["Vérification…"]]);
+    expect(ui.overlay).toBe(false);
+  });
+
   it.each([
     ["first ends first", [0, 1]],
     ["second ends first", [1, 0]],

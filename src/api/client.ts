@@ -19,6 +19,13 @@ export interface Request {
 export interface CallOptions {
   /** Show the busy overlay when the request starts (default yes). */
   readonly overlay?: boolean;
+  /**
+   * A read the customer does not wait for: no overlay at its start, and the
+   * overlay left as it is at its end (it belongs to what the customer waits for).
+   */
+  readonly background?: boolean;
+  /** The line the overlay shows beside "Chargement..." while this request runs. */
+  readonly note?: string;
   readonly on_reply: (reply: unknown) => void;
   /**
    * Runs instead of the usual alert when the request fails. It is told how:
@@ -74,9 +81,10 @@ export function make_api_client(
     build_address: address_of,
     call_script(request, options) {
       const address = typeof request === "string" ? request : address_of(request.script, request.params);
-      if (options.overlay ?? true) {
+      const background = options.background ?? false;
+      if ((options.overlay ?? true) && !background) {
         shown += 1;
-        ui.loading_show();
+        ui.loading_show(options.note);
       }
       const abort = new AbortController();
       let ended = false;
@@ -96,7 +104,7 @@ export function make_api_client(
           }
         } finally {
           // The next step of a sequence, started by this handler, is on its way under the overlay.
-          if (!(options.sequence && shown !== before)) ui.loading_hide();
+          if (!background && !(options.sequence && shown !== before)) ui.loading_hide();
         }
       };
       const timer = setTimeout(() => {

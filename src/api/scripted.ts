@@ -35,6 +35,11 @@ export class ScriptedTransport implements Transport {
     return this.entries.filter((e) => e.done).map((e) => ({ address: e.address, pending: true }));
   }
 
+  /** The indices (in `sent`) of the requests still waiting, oldest first. */
+  get waiting(): number[] {
+    return this.entries.flatMap((e, i) => (e.done ? [i] : []));
+  }
+
   /** The index of the newest request whose address contains `part`. */
   find(part: string): number {
     for (let i = this.entries.length - 1; i >= 0; i--) if (this.entries[i]!.address.includes(part)) return i;

@@ -3,6 +3,7 @@
 // mistake caught at start-up.
 import type { Control, FooterItem, PopupId, ScreenId } from "../ui/port.ts";
 import type { Ctx, Op } from "./context.ts";
+import { count_show } from "./shows.ts";
 
 /** What the logic binds to each show hook, control, choice list and popup. */
 export interface Routes {
@@ -149,3 +150,16 @@ export const show =
   (screen: ScreenId): Op =>
   (ctx) =>
     ctx.ui.show_screen(screen);
+
+/**
+ * An operation that shows a screen, or, when that screen is the one shown,
+ * runs its show hook again as a new show, as showing it would: a fresh read,
+ * to which a reply to the earlier read gives way.
+ */
+export const show_afresh =
+  (screen: ScreenId, hook: Op): Op =>
+  (ctx) => {
+    if (ctx.ui.active_screen() !== screen) return ctx.ui.show_screen(screen);
+    count_show(ctx);
+    hook(ctx);
+  };

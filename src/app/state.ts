@@ -1,6 +1,7 @@
 // The one app-wide state record. Every field keeps the name its owner uses;
 // `undefined` stands for "not set" (sent to the web service as empty text);
 // a field that starts unset is optional and left out of the first record.
+import type { Request } from "../api/client.ts";
 import type { Choice } from "../ui/port.ts";
 import { empty_order_strings, type CartLine, type OfferLine, type OrderStrings } from "./cart-types.ts";
 
@@ -29,19 +30,25 @@ export interface HistoryEntry {
   readonly prix: string;
 }
 
-/** The customer's points as read on the points screen. */
+/** The customer's points as last read (the points screen, or a read around a conversion). */
 interface PointsSeen {
   readonly idclt: string;
   readonly points: number;
 }
 
-/** A gift conversion sent whose exchange failed: the service may have taken the points, or not. */
+/** A gift conversion as it goes: the gift, its points as the gift's detail gave them, the request's address. */
+export interface GiftConversion {
+  readonly id_cadeau: string;
+  readonly nbr_point: string;
+  readonly address: string;
+}
+
+/** A gift conversion whose outcome the points have not told yet: the service may have taken them, or not. */
 export interface LostConversion {
   readonly idclt: string;
-  /** The points read before it went; undefined when none had been read since the last conversion. */
+  /** The points read before it went (its baseline); undefined when none could be had. */
   readonly before: number | undefined;
-  /** Without a count before: the customer was told how to see, and a further tap sends again. */
-  readonly told?: boolean;
+  readonly conversion: GiftConversion;
 }
 
 /** The customer's order history as read in the background while the checkout form was shown. */
@@ -68,8 +75,18 @@ export interface UnconfirmedOrder {
    * sent is this order); undefined when none could be read before the send.
    */
   readonly seen: readonly HistoryEntry[] | undefined;
-  /** Without a baseline: the customer was told how to see for themselves, and a further tap sends again. */
-  readonly told?: boolean;
+  /** The history showed it recorded: a further "Valider" asks before sending a second order. */
+  readonly arrived?: boolean;
+  /** The request as sent, and the delivery address the summary shows: what goes, should the customer send it again. */
+  readonly sent: { readonly request: Request; readonly address: readonly string[] | undefined };
+}
+
+/** A read of the order history on its way: whose, asked when, and the steps waiting for its end. */
+export interface HistoryReading {
+  readonly idclt: string;
+  /** `orders_answered` when it was asked. */
+  readonly epoch: number;
+  readonly waiting: ((entries: readonly HistoryEntry[] | undefined) => void)[];
 }
 
 export interface AppState {
@@ -202,11 +219,11 @@ export interface AppState {
 
   // Account area
   urldetailpts?: string;
-  /** A conversion of points into a gift sent and not yet answered; taps wait for it. */
+  /** A gift conversion, or a read of the points before or after one, on its way; taps wait for it. */
   conversion_en_cours?: Guard;
-  /** The customer's points as the points screen last read them, since the last conversion. */
+  /** The customer's points as last read since their last conversion: the baseline of the next one. */
   points_seen?: PointsSeen;
-  /** The last conversion whose exchange failed, until one is answered or its fate is known. */
+  /** The last conversion whose outcome the points have not told, until they do. */
   conversion_unconfirmed?: LostConversion;
 
   // Order submission, payment and summary
@@ -220,7 +237,9 @@ export interface AppState {
   commande_en_cours?: Guard;
   /** The customer's order history read while the checkout form was shown; undefined until it is read. */
   history_seen?: HistoryBaseline;
-  /** How many orders got an answer (the service's reply) in this visit. */
+  /** The history read on its way, if any: "Valider" without a baseline waits for it a moment. */
+  history_reading?: HistoryReading;
+  /** How many orders were answered in this visit (the service's reply, or found recorded in the history). */
   orders_answered: number;
   /** The last order sent whose exchange failed, until an order reply arrives or its fate is known. */
   order_unconfirmed?: UnconfirmedOrder;
@@ -230,7 +249,10 @@ export interface AppState {
   adresse_livraison?: readonly string[];
 
   // Home and restaurant information
+  /** The restaurant's phone number as a header reply last gave it, for the site `numero_site`. */
   numero_t: string;
+  /** The site `numero_t` belongs to; unset until a header reply gives a number. */
+  numero_site?: string;
 }
 
 export function initial_state(): AppState {

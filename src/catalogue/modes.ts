@@ -4,6 +4,7 @@ import { header } from "../api/scripts.ts";
 import { field, list_field, walk_records } from "../api/reply.ts";
 import type { Ctx } from "../app/context.ts";
 import { mode_test } from "../app/flags.ts";
+import { note_phone } from "../app/phone.ts";
 import type { DeliveryCity } from "../app/state.ts";
 import type { RegionItem } from "../ui/port.ts";
 
@@ -41,10 +42,12 @@ export function read_header(ctx: Ctx, reply: unknown): void {
 }
 
 export function commanderbtn(ctx: Ctx): void {
+  const site = ctx.state.idsite;
   ctx.state.delivery_cities = [];
-  ctx.api.call_script(header(ctx.state.idsite), {
+  ctx.api.call_script(header(site), {
     on_reply: (reply) => {
       read_header(ctx, reply);
+      note_phone(ctx, site, reply);
       ctx.ui.show_screen("typecmd");
     },
   });

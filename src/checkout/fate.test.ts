@@ -5,6 +5,7 @@ import type { HistoryEntry, UnconfirmedOrder } from "../app/state.ts";
 import {
   baseline_for,
   fate_text,
+  history_lines,
   first_step,
   new_entry_at,
   verdict,
@@ -23,6 +24,7 @@ const lost = (over: Partial<UnconfirmedOrder> = {}): UnconfirmedOrder => ({
   total: 25,
   card: false,
   seen: [EARLIER],
+  sent: { request: { script: "confirmation.php", params: [] }, address: undefined },
   ...over,
 });
 
@@ -33,8 +35,10 @@ describe("the first step of Valider", () => {
     ["a lost order with a baseline", lost(), "read history"],
     ["a lost card order with a baseline", lost({ card: true }), "read history"],
     ["a lost order with an empty baseline (no order before)", lost({ seen: [] }), "read history"],
-    ["a lost order with no baseline", lost({ seen: undefined }), "cannot know"],
-    ["a lost order with no baseline, the customer told", lost({ seen: undefined, told: true }), "send"],
+    ["a lost order with no baseline", lost({ seen: undefined }), "read history"],
+    ["a lost order found recorded", lost({ arrived: true }), "arrived"],
+    ["a lost order of no baseline found recorded", lost({ seen: undefined, arrived: true }), "arrived"],
+    ["another customer's order found recorded", lost({ idclt: "7", arrived: true }), "send"],
   ])("%s: %s", (_case, order, step) => {
     expect(first_step(order, "42")).toBe(step);
   });
@@ -71,7 +75,23 @@ describe("the verdict of the history read", () => {
     ["the first order of the customer", lost({ seen: [] }), [NEW_AT_25], CART, "arrived"],
     ["no usable read", lost(), undefined, CART, "cannot tell yet"],
     ["no usable read, another cart", lost(), undefined, "other", "cannot tell yet"],
-    ["no baseline", lost({ seen: undefined }), [NEW_AT_25], CART, "cannot tell yet"],
+    [
+      "no baseline, an entry at the total",
+      lost({ seen: undefined }),
+      [NEW_AT_18, EARLIER],
+      CART,
+      "cannot know",
+    ],
+    ["no baseline, no usable read", lost({ seen: undefined }), undefined, CART, "cannot know"],
+    ["no baseline, no entry at the total", lost({ seen: undefined }), [NEW_AT_18], CART, "not arrived"],
+    ["no baseline, no order at all", lost({ seen: undefined }), [], CART, "not arrived"],
+    [
+      "no baseline, a card order, no entry at the total",
+      lost({ seen: undefined, card: true }),
+      [],
+      CART,
+      "not arrived",
+    ],
   ])("%s: %s", (_case, order, read, cart, outcome) => {
     expect(verdict(order, read, cart)).toBe(outcome);
   });
@@ -106,12 +126,22 @@ describe("what the customer reads", () => {
     [
       "cannot know",
       "04 78 00 00 00",
-      /« Mes commandes ».* au 04\u00a078\u00a000\u00a000\u00a000\. Si elle n'y est pas, validez à nouveau/,
+      /^Nous ne pouvons pas savoir si votre commande de 25\.00\u00a0€ est bien arrivée\. .*dernières commandes ci-dessous.* au 04\u00a078\u00a000\u00a000\u00a000\.$/,
+    ],
+    [
+      "not arrived",
+      "",
+      /^Votre commande de 25\.00\u00a0€ n'est pas arrivée au restaurant\. Validez à nouveau/,
     ],
     [
       "arrived, cart changed",
       "",
-      /^Votre commande de 25\.00\s€ a bien été enregistrée\. Votre panier a changé/,
+      /^Votre commande de 25\.00\s€ a bien été enregistrée\. Votre panier a changé depuis : le valider enverrait une seconde commande, avec tout le panier/,
+    ],
+    [
+      "arrived again",
+      "",
+      /^Votre commande de 25\.00\s€ a bien été enregistrée\. La valider à nouveau enverrait une seconde commande\.$/,
     ],
     [
       "arrived, not paid",
@@ -120,5 +150,24 @@ describe("what the customer reads", () => {
     ],
   ])("%s (number %j)", (outcome, phone, text) => {
     expect(fate_text(outcome, lost(), phone)).toMatch(text);
+  });
+});
+
+describe("the last orders a question lists", () => {
+  it.each<[string, HistoryEntry[] | undefined, string[]]>([
+    ["a read that failed", undefined, ["Vos commandes n'ont pas pu être lues."]],
+    ["no order yet", [], ["Aucune commande enregistrée."]],
+    [
+      "dates and amounts as the history gives them, amounts written as amounts",
+      [NEW_AT_25, { date: "10/03/2025 12:02", prix: "18.5" }, { date: "x", prix: "n/a" }],
+      ["14/03/2025 19:01 : 25.00\u00a0€", "10/03/2025 12:02 : 18.50\u00a0€", "x : n/a"],
+    ],
+    [
+      "the five newest of more",
+      Array.from({ length: 8 }, () => EARLIER),
+      Array(5).fill("10/03/2025 12:02 : 25.00\u00a0€"),
+    ],
+  ])("%s", (_case, read, lines) => {
+    expect(history_lines(read)).toEqual(lines);
   });
 });

@@ -22,42 +22,49 @@ export function baseline_for(
 
 /** What a tap on "Valider" does first. */
 export type FirstStep =
-  /** No lost order of this customer, or they chose to send again: the order goes. */
+  /** No lost order of this customer: the order goes (once it has a baseline, or has waited for one). */
   | "send"
-  /** A lost order with a baseline: the history is read before anything goes. */
+  /** A lost order whose fate is not known: the history is read, and tells what follows. */
   | "read history"
-  /** A lost order with no baseline: the history cannot settle it; the customer is told how to see. */
-  | "cannot know";
+  /** A lost order that the history showed recorded: sending again would be a second order, asked apart. */
+  | "arrived";
 
 export function first_step(lost: UnconfirmedOrder | undefined, idclt: string): FirstStep {
   if (lost === undefined || lost.idclt !== idclt) return "send";
-  if (lost.seen !== undefined) return "read history";
-  return lost.told ? "send" : "cannot know";
+  return lost.arrived === true ? "arrived" : "read history";
 }
 
 /** What the history read says of the lost order. */
 export type Verdict =
   /** It arrived, and the cart is the one it carried: the customer is told so, and reads its summary. */
   | "arrived"
-  /** It arrived, and the cart changed since: the customer is told so; the new cart goes on a further tap. */
+  /** It arrived, and the cart changed since: sending the cart now would be a second order, asked apart. */
   | "arrived, cart changed"
   /** A card order that arrived and whose payment page was never opened: recorded, not paid. */
   | "arrived, not paid"
-  /** The history answered and has no such entry: the order goes again. */
+  /** The history answered and has no such entry: the order may go again. */
   | "not arrived"
-  /** The history did not answer, or not readably: nothing goes; the next tap asks again. */
-  | "cannot tell yet";
+  /** The history did not answer, or not readably, and there is a baseline: the next tap asks again. */
+  | "cannot tell yet"
+  /** No baseline, and the history holds an entry at that total (or could not be read): the customer sees and chooses. */
+  | "cannot know";
 
 /**
  * `read`: the entries of the history read just now, or undefined when the
  * read failed (no answer, the time limit, an error status, an unreadable body).
+ * Without a baseline, a history with no entry at the total sent still tells
+ * (the service lists the newest orders first): the order is not there.
  */
 export function verdict(
   lost: UnconfirmedOrder,
   read: readonly HistoryEntry[] | undefined,
   cart: string,
 ): Verdict {
-  if (read === undefined || lost.seen === undefined) return "cannot tell yet";
+  if (lost.seen === undefined) {
+    if (read === undefined || read.some((e) => same_amount(e.prix, lost.total))) return "cannot know";
+    return "not arrived";
+  }
+  if (read === undefined) return "cannot tell yet";
   if (!new_entry_at(lost.seen, read, lost.total)) return "not arrived";
   if (lost.card) return "arrived, not paid";
   return lost.cart === cart ? "arrived" : "arrived, cart changed";
@@ -94,21 +101,49 @@ const unbroken = (text: string): string => text.replaceAll(" ", "\u00a0");
 /** "au 01 23 45 67 89", or nothing when the restaurant's number is not known. */
 const call_at = (phone: string): string => (phone.trim() === "" ? "" : ` au ${unbroken(phone.trim())}`);
 
-/** What the customer reads for each outcome but "arrived" (the service's own words) and "not arrived" (the order goes). */
+const amount_of = (total: number): string => unbroken(`${format_amount(total)} €`);
+
+/** The order in a question's words, with the total of the cart that would go. */
+export const SEND_NEW = (total: number): string => `Envoyer une nouvelle commande de ${amount_of(total)}`;
+export const DO_NOT_SEND = "Ne pas renvoyer";
+export const HISTORY_UNREAD = "Vos commandes n'ont pas pu être lues.";
+export const HISTORY_EMPTY = "Aucune commande enregistrée.";
+
+/** The customer's last orders as a question lists them: date and amount, newest first. */
+export function history_lines(read: readonly HistoryEntry[] | undefined): string[] {
+  if (read === undefined) return [HISTORY_UNREAD];
+  if (read.length === 0) return [HISTORY_EMPTY];
+  return read.slice(0, 5).map((e) => {
+    const n = read_price(e.prix);
+    return `${e.date} : ${n === undefined ? e.prix : amount_of(n)}`;
+  });
+}
+
+/** What the customer reads for each outcome but "arrived" (the service's own words). */
 export function fate_text(
-  outcome: "cannot know" | "cannot tell yet" | "arrived, cart changed" | "arrived, not paid",
+  outcome:
+    | "cannot know"
+    | "cannot tell yet"
+    | "not arrived"
+    | "arrived, cart changed"
+    | "arrived, not paid"
+    | "arrived again",
   lost: UnconfirmedOrder,
   phone: string,
 ): string {
-  const amount = unbroken(`${format_amount(lost.total)} €`);
+  const amount = amount_of(lost.total);
   switch (outcome) {
     case "cannot know":
-      return `Nous ne pouvons pas savoir si votre commande de ${amount} est bien arrivée. Regardez dans « Mes commandes » de votre compte, ou appelez le restaurant${call_at(phone)}. Si elle n'y est pas, validez à nouveau pour l'envoyer.`;
+      return `Nous ne pouvons pas savoir si votre commande de ${amount} est bien arrivée. Si elle n'est pas dans vos dernières commandes ci-dessous, vous pouvez l'envoyer à nouveau, ou appeler le restaurant${call_at(phone)}.`;
     case "cannot tell yet":
       return `Nous ne savons pas encore si votre commande de ${amount} est bien arrivée. Réessayez dans un moment, ou appelez le restaurant${call_at(phone)}.`;
+    case "not arrived":
+      return `Votre commande de ${amount} n'est pas arrivée au restaurant. Validez à nouveau pour l'envoyer.`;
     case "arrived, cart changed":
-      return `Votre commande de ${amount} a bien été enregistrée. Votre panier a changé depuis : validez à nouveau pour envoyer aussi ce panier.`;
+      return `Votre commande de ${amount} a bien été enregistrée. Votre panier a changé depuis : le valider enverrait une seconde commande, avec tout le panier, y compris ce que la première contenait.`;
     case "arrived, not paid":
       return `Votre commande de ${amount} a bien été enregistrée, mais elle n'a pas été payée. Appelez le restaurant${call_at(phone)} pour la régler.`;
+    case "arrived again":
+      return `Votre commande de ${amount} a bien été enregistrée. La valider à nouveau enverrait une seconde commande.`;
   }
 }

@@ -3,7 +3,7 @@ import { CONNECTION_ALERT } from "../api/client.ts";
 import { CONFIRMATION_KEYS } from "../api/scripts.ts";
 import { query_of, type Harness } from "../testing/harness.ts";
 import { offer_line, product } from "../testing/lines.ts";
-import { MAX_ORDER_ADDRESS, MINIMUM_ALERT, REQUIRED_ALERT, TOO_LONG_ALERT } from "./order.ts";
+import { CHECKING, MAX_ORDER_ADDRESS, MINIMUM_ALERT, REQUIRED_ALERT, TOO_LONG_ALERT } from "./order.ts";
 import { at_checkout, fill_slot, NO_ORDERS_YET } from "../testing/checkout.ts";
 
 const API = "http://127.0.0.1:8080/mobile/api";
@@ -312,6 +312,7 @@ describe("the reply", () => {
       card_order(h, hosted);
       expect(h.ctx.state.chtmp).toBe(HOSTED_ADDRESS);
       h.ui.show_screen("inscriplus");
+      h.net.reply("mes-commandes.php", NO_ORDERS_YET);
       fill_slot(h);
       card_order(h, ...records);
       expect(h.ctx.state.chtmp).toBe("");
@@ -339,12 +340,12 @@ describe("the reply", () => {
     valider(h);
     const bare = target(sent_orders(h)[0]!).length;
     h.net.fail("confirmation.php");
+    h.net.reply("mes-commandes.php", NO_ORDERS_YET);
     h.ui.ok();
     h.ui.type("remarque", "r".repeat(length - bare));
     valider(h);
     // The same cart after a lost order: the history is asked first, when the order may go at all.
-    const asked = h.net.sent.findLastIndex((a) => a.includes("mes-commandes.php"));
-    if (sent) h.net.reply(asked, NO_ORDERS_YET);
+    if (sent) h.net.reply("mes-commandes.php", NO_ORDERS_YET);
     expect(
       sent_orders(h)
         .slice(1)
@@ -370,15 +371,19 @@ describe("the reply", () => {
     expect(sent_orders(h)).toHaveLength(1);
   });
 
-  it("a failure shows the connection alert and leaves the form shown", () => {
+  it("a failure leaves the form shown, the overlay up while the history tells the order's fate", () => {
     const h = ready();
     valider(h);
     h.net.fail("confirmation.php");
-    expect([h.ui.alerts, h.ui.active_screen(), h.ui.overlay]).toEqual([
-      [CONNECTION_ALERT],
+    expect([h.ui.alerts, h.ui.active_screen(), h.ui.overlay, h.ui.overlay_note]).toEqual([
+      [],
       "inscriplus",
-      false,
+      true,
+      CHECKING,
     ]);
+    h.net.reply("mes-commandes.php", NO_ORDERS_YET);
+    expect(h.ui.alerts).toEqual([expect.stringMatching(/n'est pas arrivée au restaurant/)]);
+    expect([h.ui.active_screen(), h.ui.overlay]).toEqual(["inscriplus", false]);
   });
 });
 
@@ -390,17 +395,22 @@ describe("a second tap on Valider", () => {
     expect(sent_orders(h)).toHaveLength(1);
     h.net.reply("confirmation.php", { "0": [{ result: "ok" }] });
     h.ui.show_screen("inscriplus");
+    h.net.reply("mes-commandes.php", NO_ORDERS_YET);
     fill_slot(h);
     valider(h);
     expect(sent_orders(h)).toHaveLength(2);
     expect(sent_orders(h)[1]).toBe(sent_orders(h)[0]);
   });
 
-  it("after a failure, a tap sends the order again once the history shows it did not arrive", () => {
+  it("after a failure, nothing goes while the history is read; a tap then sends it once the history says again that it did not arrive", () => {
     const h = ready();
     valider(h);
     h.net.fail("confirmation.php");
     valider(h);
+    valider(h);
+    h.net.reply("mes-commandes.php", NO_ORDERS_YET);
+    h.ui.ok();
+    expect(sent_orders(h)).toHaveLength(1);
     valider(h);
     expect(sent_orders(h)).toHaveLength(1);
     h.net.reply("mes-commandes.php", NO_ORDERS_YET);

@@ -6,16 +6,25 @@ import { CONNECTION_ALERT, type Request } from "../api/client.ts";
 import { as_text, field, walk_records } from "../api/reply.ts";
 import { confirmation, do_web_payment } from "../api/scripts.ts";
 import type { Ctx } from "../app/context.ts";
-import { take_guard, still_on_its_way } from "../app/guards.ts";
-import type { HistoryEntry, UnconfirmedOrder } from "../app/state.ts";
+import { after_baseline, hold_guard, still_on_its_way } from "../app/guards.ts";
+import type { UnconfirmedOrder } from "../app/state.ts";
 import { on_test } from "../app/flags.ts";
+import { restaurant_phone } from "../app/phone.ts";
 import { PRODUCT_TEXTS } from "../app/cart-types.ts";
 import { read_price } from "../cart/amount.ts";
 import { rebuild_texts } from "../cart/model.ts";
 import { DELIVERY } from "../catalogue/modes.ts";
 import { PAYMENT_BOXES } from "./form.ts";
-import { baseline_for, fate_text, first_step, verdict } from "./fate.ts";
-import { history_entries, history_request, ORDER_RECORDED } from "./history.ts";
+import {
+  baseline_for,
+  DO_NOT_SEND,
+  fate_text,
+  first_step,
+  history_lines,
+  SEND_NEW,
+  verdict,
+} from "./fate.ts";
+import { ORDER_RECORDED, read_history, wait_for_reading } from "./history.ts";
 
 export const MINIMUM_ALERT = "Le prix de la commande doit être supérieur ou égal à ";
 export const REQUIRED_ALERT = "Veuillez remplir correctement tous les champs onligatoires.";
@@ -278,88 +287,159 @@ export function validercmd(ctx: Ctx): void {
     return;
   }
 
+  const order: Order = {
+    request,
+    // The cart as the order carries it: its texts and its total.
+    cart: JSON.stringify([state.total_commande, state.order_strings]),
+    total,
+    address: delivery_address(ctx, form),
+  };
   const lost = state.order_unconfirmed;
-  // The cart as the order carries it: its texts and its total.
-  const cart = JSON.stringify([state.total_commande, state.order_strings]);
-  const address = delivery_address(ctx, form);
   const step = first_step(lost, state.idclt);
-  if (step === "send" || lost === undefined) return send_order(ctx, request, cart, total, address);
-  if (step === "cannot know") {
-    // No history was read before the lost order went: none can tell now. The customer looks for
-    // themselves, and a further tap sends the order again, as their own choice.
-    state.order_unconfirmed = { ...lost, told: true };
-    return ui.show_alert(fate_text("cannot know", lost, state.numero_t));
-  }
-  ask_history(ctx, (entries) => {
+  if (step === "send" || lost === undefined) return with_baseline(ctx, false, () => send_order(ctx, order));
+  if (step === "arrived") return ask_before_sending(ctx, lost, order, "arrived again");
+  check(ctx, lost, order);
+}
+
+/** What one tap on "Valider" would send: the request, the cart it carries, its total, where it goes. */
+interface Order {
+  readonly request: Request;
+  readonly cart: string;
+  readonly total: number;
+  readonly address: readonly string[] | undefined;
+}
+
+/** The lost order as it would go again. */
+const lost_order = (lost: UnconfirmedOrder): Order => ({ ...lost.sent, cart: lost.cart, total: lost.total });
+
+/** The line of the overlay while the history tells an order's fate. */
+export const CHECKING = "Vérification de votre commande…";
+
+/**
+ * Runs `send` once the order has a baseline: at once when the history read
+ * since the customer's last answered order is there (and `fresh` is not
+ * asked), else once the read on its way, or one asked now, ends, or after a
+ * short wait (`after_baseline`).
+ */
+function with_baseline(ctx: Ctx, fresh: boolean, send: () => void): void {
+  const { state } = ctx;
+  if (!fresh && baseline_for(state.history_seen, state.idclt, state.orders_answered) !== undefined)
+    return send();
+  after_baseline(
+    ctx,
+    "commande_en_cours",
+    (done) => {
+      if (fresh || !wait_for_reading(ctx, () => done()))
+        read_history(ctx, { background: true }, () => done());
+    },
+    send,
+  );
+}
+
+/**
+ * Reads the history for the lost order and carries out its verdict. From a
+ * tap (`order`: what the tap would send), an order that did not arrive goes;
+ * right after the loss (no `order`), the customer is told, and the next tap
+ * sends it once the history says so again.
+ */
+function check(ctx: Ctx, lost: UnconfirmedOrder, order: Order | undefined): void {
+  const { state, ui } = ctx;
+  const guard = hold_guard(ctx, "commande_en_cours");
+  read_history(ctx, { note: CHECKING }, (entries) => {
+    if (!guard.held()) return;
+    guard.release();
+    const cart = order?.cart ?? lost.cart;
     const outcome = verdict(lost, entries, cart);
-    if (outcome === "cannot tell yet") return ui.show_alert(fate_text(outcome, lost, state.numero_t));
-    // An answered history is the baseline of what goes next.
-    state.history_seen = { idclt: state.idclt, epoch: state.orders_answered, entries: entries ?? [] };
-    if (outcome === "not arrived") return send_order(ctx, request, cart, total, address);
-    state.order_unconfirmed = undefined;
-    if (outcome !== "arrived") return ui.show_alert(fate_text(outcome, lost, state.numero_t));
-    ui.show_alert(ORDER_RECORDED);
+    const phone = restaurant_phone(ctx);
+    switch (outcome) {
+      case "cannot tell yet":
+        return ui.show_alert(fate_text(outcome, lost, phone));
+      case "not arrived":
+        if (order !== undefined) return send_order(ctx, order);
+        return ui.show_alert(fate_text(outcome, lost, phone));
+      case "cannot know":
+        return ask_before_sending(ctx, lost, order ?? lost_order(lost), outcome, history_lines(entries));
+    }
+    // It arrived: an answered order, and the read that shows it the baseline of the next one.
+    state.orders_answered += 1;
+    state.history_seen = { idclt: lost.idclt, epoch: state.orders_answered, entries: entries ?? [] };
+    state.order_unconfirmed = { ...lost, arrived: true };
+    if (outcome === "arrived, cart changed")
+      return ask_before_sending(ctx, lost, order ?? lost_order(lost), outcome);
+    ui.show_alert(outcome === "arrived" ? ORDER_RECORDED : fate_text(outcome, lost, phone));
     ui.show_screen("detailscmd");
   });
 }
 
 /**
- * Reads the customer's history before anything goes after a lost order,
- * "Valider" waiting the while. `then` gets its entries, or undefined when the
- * read failed in any way (no answer, the time limit, an error status, an
- * unreadable body): then nothing is sent, and the next tap asks again.
+ * Where sending would be a second order, or might be: the customer reads what
+ * the app knows and chooses. The first answer sends nothing; only the other,
+ * which says so, sends, with a baseline read just before it.
  */
-function ask_history(ctx: Ctx, then: (entries: HistoryEntry[] | undefined) => void): void {
-  const release = take_guard(ctx, "commande_en_cours");
-  ctx.api.call_script(history_request(ctx), {
-    sequence: true,
-    on_reply: (reply) => {
-      release();
-      then(history_entries(reply));
-    },
-    on_failure: () => {
-      release();
-      then(undefined);
-    },
+function ask_before_sending(
+  ctx: Ctx,
+  lost: UnconfirmedOrder,
+  order: Order,
+  outcome: "cannot know" | "arrived, cart changed" | "arrived again",
+  lines?: readonly string[],
+): void {
+  const { state, ui } = ctx;
+  const phone = restaurant_phone(ctx);
+  const text =
+    outcome === "arrived again" && lost.card
+      ? `${fate_text("arrived, not paid", lost, phone)} ${fate_text(outcome, lost, phone).replace(/^.*?enregistrée\. /, "")}`
+      : fate_text(outcome, lost, phone);
+  const idclt = state.idclt;
+  ui.ask({
+    text,
+    ...(lines && { lines }),
+    answers: [
+      { label: DO_NOT_SEND },
+      {
+        label: SEND_NEW(order.total),
+        on_tap: () => {
+          if (state.idclt !== idclt) return;
+          if (state.commande_en_cours !== undefined) return still_on_its_way(ctx);
+          with_baseline(ctx, true, () => send_order(ctx, order));
+        },
+      },
+    ],
   });
 }
 
 /**
- * Sends the order, whether or not any history could be read. Should its
- * exchange fail, it is the lost order, with the baseline of this send (the
- * background read, when it counts) to tell its fate at the next tap.
+ * Sends the order. Should its exchange fail, it is the lost order, with the
+ * baseline of this send, and the history tells its fate at once.
  */
-function send_order(
-  ctx: Ctx,
-  request: Request,
-  cart: string,
-  total: number,
-  address: string[] | undefined,
-): void {
-  const { state, ui } = ctx;
+function send_order(ctx: Ctx, order: Order): void {
+  const { state } = ctx;
   // A payment page, a number or an address of an earlier order must never be shown for this one.
   state.chtmp = "";
   state.num_commande = undefined;
-  state.adresse_livraison = address;
+  state.adresse_livraison = order.address;
   const lost: UnconfirmedOrder = {
     idclt: state.idclt,
-    cart,
-    total,
+    cart: order.cart,
+    total: order.total,
     card: state.meth_var === 2,
     seen: baseline_for(state.history_seen, state.idclt, state.orders_answered),
+    sent: { request: order.request, address: order.address },
   };
-  const release = take_guard(ctx, "commande_en_cours");
-  ctx.api.call_script(request, {
+  const guard = hold_guard(ctx, "commande_en_cours");
+  ctx.api.call_script(order.request, {
+    sequence: true,
     on_reply: (reply) => {
-      release();
+      guard.release();
       state.orders_answered += 1;
       state.order_unconfirmed = undefined;
       read_order_reply(ctx, reply);
     },
     on_failure: () => {
-      release();
+      // After a logout, or under a newer order, the check waits for the next tap.
+      const waited_for = guard.held();
+      guard.release();
       state.order_unconfirmed = lost;
-      ui.show_alert(CONNECTION_ALERT);
+      if (waited_for) check(ctx, lost, undefined);
     },
   });
 }

@@ -2,11 +2,12 @@
 // and the history tells whether a lost order reached the service before the
 // same cart goes again.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CONNECTION_ALERT } from "../api/client.ts";
 import { ON_ITS_WAY } from "../app/guards.ts";
 import { at_checkout, fill_slot } from "../testing/checkout.ts";
 import type { Harness } from "../testing/harness.ts";
 import { ORDER_RECORDED } from "./history.ts";
+import { BASELINE_WAIT_MS } from "../app/guards.ts";
+import { CHECKING } from "./order.ts";
 
 const HISTORY = "/mes-commandes.php?";
 const ORDER = "/confirmation.php?";
@@ -28,18 +29,15 @@ function ready(seen: unknown = history(EARLIER)): Harness {
   return h;
 }
 
-/** "Valider", and the order's exchange ended by `end`. */
-function order_lost(h: Harness, end: "fail" | "time out" = "fail"): void {
+/** "Valider", and the order's exchange fails; the history read that follows is left waiting. */
+function order_lost(h: Harness): void {
   h.ui.tap_button("validcpte");
-  if (end === "fail") h.net.fail(ORDER);
-  else vi.advanceTimersByTime(LIMIT_MS);
-  h.ui.ok();
+  h.net.fail(ORDER);
 }
 
-/** The order already sent fails. */
+/** The order already sent fails (the history read that follows left waiting). */
 function order_lost_after_send(h: Harness): void {
   h.net.fail(ORDER);
-  h.ui.ok();
 }
 
 beforeEach(() => {
@@ -67,22 +65,44 @@ const PHONE = "04 78 00 00 00";
 const CANNOT_TELL =
   /^Nous ne savons pas encore si votre commande de 25\.00\s€ est bien arrivée\. Réessayez dans un moment, ou appelez le restaurant au 04\u00a078\u00a000\u00a000\u00a000\.$/;
 const CANNOT_KNOW = /^Nous ne pouvons pas savoir si votre commande de 25\.00\s€ est bien arrivée\./;
+const NOT_ARRIVED = /^Votre commande de 25\.00\s€ n'est pas arrivée au restaurant\. Validez à nouveau/;
+const SEND_25 = "Envoyer une nouvelle commande de 25.00\u00a0€";
 
-describe("after an order whose exchange failed, the next Valider", () => {
+/** The site's number known from its header, as the home screen reads it. */
+const know_phone = (h: Harness) => Object.assign(h.ctx.state, { numero_t: PHONE, numero_site: "1" });
+
+/** The question on top, as the customer reads it. */
+const question = (h: Harness) => {
+  const d = h.ui.dialog;
+  if (d?.kind !== "question") throw new Error(`no question: ${JSON.stringify(d)}`);
+  return {
+    text: d.question.text,
+    lines: d.question.lines ?? [],
+    answers: d.question.answers.map((a) => a.label),
+  };
+};
+
+describe("after an order whose exchange failed, the app reads the history at once", () => {
   it.each(["fail", "time out"] as const)(
-    "the order arrived (its exchange %s): nothing is sent, the message and the summary",
+    "the order arrived (its exchange %s): the message and the summary, with no tap and nothing sent again",
     (end) => {
       const h = ready();
-      order_lost(h, end);
-      expect(h.ui.alerts).toEqual([CONNECTION_ALERT]);
       h.ui.tap_button("validcpte");
-      expect(count(h, ORDER)).toBe(1);
-      expect(h.ui.overlay).toBe(true);
+      if (end === "fail") h.net.fail(ORDER);
+      else vi.advanceTimersByTime(LIMIT_MS);
+      expect([count(h, HISTORY), h.ui.overlay, h.ui.overlay_note, h.ui.alerts]).toEqual([
+        2,
+        true,
+        CHECKING,
+        [],
+      ]);
       h.net.reply(HISTORY, history(NEW_ORDER, EARLIER));
       expect(count(h, ORDER)).toBe(1);
-      expect(h.ui.alerts.at(-1)).toBe(ORDER_RECORDED);
-      expect(h.ui.history.at(-1)).toBe("detailscmd");
-      expect(h.ui.overlay).toBe(false);
+      expect([h.ui.alerts, h.ui.history.at(-1), h.ui.overlay]).toEqual([
+        [ORDER_RECORDED],
+        "detailscmd",
+        false,
+      ]);
     },
   );
 
@@ -93,21 +113,40 @@ describe("after an order whose exchange failed, the next Valider", () => {
       (h) => h.net.reply(HISTORY, history(["14/03/2025 19:01", "18.00"], EARLIER)),
     ],
   ])(
-    "the history answers with %s: the order goes again, once, byte for byte, under the overlay",
+    "the history answers with %s: the customer is told it did not arrive; the next tap checks again and sends it, byte for byte",
     (_n, answer) => {
       const h = ready();
-      order_lost(h);
       h.ui.tap_button("validcpte");
+      h.net.fail(ORDER);
+      answer(h);
+      expect([count(h, ORDER), h.ui.overlay]).toEqual([1, false]);
+      expect(h.ui.alerts.at(-1)).toMatch(NOT_ARRIVED);
+      h.ui.ok();
+      h.ui.tap_button("validcpte");
+      expect(count(h, ORDER)).toBe(1);
       answer(h);
       expect(count(h, ORDER)).toBe(2);
       expect(h.net.sent.filter((a) => a.includes(ORDER)).every((a, _i, all) => a === all[0])).toBe(true);
       // The overlay stays from the history read to the order's end.
       expect(h.ui.overlay).toBe(true);
-      expect(h.ui.alerts).not.toContain(ORDER_RECORDED);
       h.net.reply(ORDER, CASH_REPLY);
       expect([h.ui.history.at(-1), h.ui.overlay]).toEqual(["detailscmd", false]);
     },
   );
+
+  it("a history that shows the order meanwhile stops the resend: the order arrived late", () => {
+    const h = ready();
+    order_lost(h);
+    h.net.reply(HISTORY, history(EARLIER));
+    h.ui.ok();
+    h.ui.tap_button("validcpte");
+    h.net.reply(HISTORY, history(NEW_ORDER, EARLIER));
+    expect([count(h, ORDER), h.ui.alerts.at(-1), h.ui.history.at(-1)]).toEqual([
+      1,
+      ORDER_RECORDED,
+      "detailscmd",
+    ]);
+  });
 
   it.each<[string, (h: Harness) => void]>([
     ["gets no answer", (h) => h.net.fail(HISTORY)],
@@ -115,14 +154,18 @@ describe("after an order whose exchange failed, the next Valider", () => {
     ["gets an error status", (h) => h.net.respond(HISTORY, 502, "Bad Gateway")],
     ["gets no JSON", (h) => h.net.respond(HISTORY, 200, "<html>")],
   ])(
-    "the history %s: nothing is sent, the customer reads that it cannot tell yet, the next tap asks again",
+    "the history %s: nothing is sent, the customer reads that it cannot tell yet; every tap checks again, never sends blind",
     (_n, lose) => {
       const h = ready();
-      h.ctx.state.numero_t = PHONE;
-      order_lost(h);
+      know_phone(h);
       h.ui.tap_button("validcpte");
+      h.net.fail(ORDER);
       lose(h);
       expect([count(h, ORDER), h.ui.overlay]).toEqual([1, false]);
+      expect(h.ui.alerts.at(-1)).toMatch(CANNOT_TELL);
+      h.ui.ok();
+      h.ui.tap_button("validcpte");
+      lose(h);
       expect(h.ui.alerts.at(-1)).toMatch(CANNOT_TELL);
       h.ui.ok();
       h.ui.tap_button("validcpte");
@@ -131,29 +174,39 @@ describe("after an order whose exchange failed, the next Valider", () => {
     },
   );
 
-  it("an earlier order of the same date and price is not taken for the lost one", () => {
-    const h = ready(history(EARLIER, EARLIER));
-    order_lost(h);
-    h.ui.tap_button("validcpte");
-    h.net.reply(HISTORY, history(EARLIER, EARLIER));
-    expect(count(h, ORDER)).toBe(2);
-  });
-
-  it("a second loss is checked against the history read before the resend", () => {
+  it("while the history is read, Valider sends nothing and says the check is on its way", () => {
     const h = ready();
     order_lost(h);
     h.ui.tap_button("validcpte");
-    h.net.reply(HISTORY, history(EARLIER));
-    order_lost_after_send(h);
     h.ui.tap_button("validcpte");
-    h.net.reply(HISTORY, history(NEW_ORDER, EARLIER));
+    expect([count(h, ORDER), count(h, HISTORY), h.ui.overlay_note]).toEqual([1, 2, ON_ITS_WAY]);
+  });
+
+  it("an earlier order of the same date and price is not taken for the lost one", () => {
+    const h = ready(history(EARLIER, EARLIER));
+    order_lost(h);
+    h.net.reply(HISTORY, history(EARLIER, EARLIER));
+    expect(h.ui.alerts.at(-1)).toMatch(NOT_ARRIVED);
+  });
+
+  it("a second loss is checked against the history read just before the resend", () => {
+    const h = ready();
+    order_lost(h);
+    h.net.reply(HISTORY, history(EARLIER));
+    h.ui.ok();
+    h.ui.tap_button("validcpte");
+    h.net.reply(HISTORY, history(["12/03/2025 09:00", "18.00"], EARLIER));
     expect(count(h, ORDER)).toBe(2);
-    expect(h.ui.alerts.at(-1)).toBe(ORDER_RECORDED);
+    h.net.fail(ORDER);
+    h.net.reply(HISTORY, history(NEW_ORDER, ["12/03/2025 09:00", "18.00"], EARLIER));
+    expect([count(h, ORDER), h.ui.alerts.at(-1)]).toEqual([2, ORDER_RECORDED]);
   });
 
   it("after an answered resend, the same cart is a new order: sent without asking", () => {
     const h = ready();
     order_lost(h);
+    h.net.reply(HISTORY, history(EARLIER));
+    h.ui.ok();
     h.ui.tap_button("validcpte");
     h.net.reply(HISTORY, history(EARLIER));
     h.net.reply(ORDER, CASH_REPLY);
@@ -166,94 +219,158 @@ describe("after an order whose exchange failed, the next Valider", () => {
     expect([count(h, ORDER), count(h, HISTORY)]).toEqual([3, asked]);
   });
 
-  it("a changed cart waits for the history too: an order that arrived is told first, the new cart goes on a further tap", () => {
-    const h = ready();
-    order_lost(h);
-    h.ctx.state.total_commande = "37.50";
-    h.ctx.state.cart_lines[0]!.qte = 3;
-    h.ui.tap_button("validcpte");
-    expect(count(h, ORDER)).toBe(1);
-    h.net.reply(HISTORY, history(NEW_ORDER, EARLIER));
-    expect(count(h, ORDER)).toBe(1);
-    expect(h.ui.alerts.at(-1)).toMatch(
-      /^Votre commande de 25\.00\s€ a bien été enregistrée\. Votre panier a changé/,
-    );
-    expect(h.ui.history.at(-1)).toBe("inscriplus");
-    h.ui.ok();
-    h.ui.tap_button("validcpte");
-    expect(count(h, ORDER)).toBe(2);
-    expect(h.net.sent.at(-1)).toContain("qte=3");
+  describe("an order found recorded is never sent again by Valider", () => {
+    it("the same cart: Valider asks, and only the answer that says so sends a second order", () => {
+      const h = ready();
+      order_lost(h);
+      h.net.reply(HISTORY, history(NEW_ORDER, EARLIER));
+      h.ui.ok();
+      h.ui.go_back();
+      fill_slot(h);
+      h.ui.tap_button("validcpte");
+      expect(question(h)).toEqual({
+        text: "Votre commande de 25.00\u00a0€ a bien été enregistrée. La valider à nouveau enverrait une seconde commande.",
+        lines: [],
+        answers: ["Ne pas renvoyer", SEND_25],
+      });
+      h.ui.ok();
+      h.ui.tap_button("validcpte");
+      h.ui.ok();
+      expect(count(h, ORDER)).toBe(1);
+      h.ui.tap_button("validcpte");
+      h.ui.answer(/Envoyer/);
+      // A second order, chosen: with a baseline read just before it.
+      expect(count(h, ORDER)).toBe(1);
+      h.net.reply(HISTORY, history(NEW_ORDER, EARLIER));
+      expect(count(h, ORDER)).toBe(2);
+      h.net.fail(ORDER);
+      h.net.reply(HISTORY, history(["14/03/2025 19:04", "25.00"], NEW_ORDER, EARLIER));
+      expect(h.ui.alerts.at(-1)).toBe(ORDER_RECORDED);
+    });
+
+    it("a changed cart: the customer reads that validating sends a second order holding the whole cart", () => {
+      const h = ready();
+      know_phone(h);
+      order_lost(h);
+      h.net.fail(HISTORY);
+      h.ui.ok();
+      h.ctx.state.total_commande = "37.50";
+      h.ctx.state.cart_lines[0]!.qte = 3;
+      h.ui.tap_button("validcpte");
+      h.net.reply(HISTORY, history(NEW_ORDER, EARLIER));
+      expect(count(h, ORDER)).toBe(1);
+      expect(question(h).text).toMatch(
+        /^Votre commande de 25\.00\s€ a bien été enregistrée\. Votre panier a changé depuis : le valider enverrait une seconde commande, avec tout le panier/,
+      );
+      expect(question(h).answers).toEqual([
+        "Ne pas renvoyer",
+        "Envoyer une nouvelle commande de 37.50\u00a0€",
+      ]);
+      expect(h.ui.history.at(-1)).toBe("inscriplus");
+      h.ui.ok();
+      h.ui.tap_button("validcpte");
+      expect(question(h).text).toMatch(/La valider à nouveau enverrait une seconde commande/);
+      h.ui.answer(1);
+      h.net.reply(HISTORY, history(NEW_ORDER, EARLIER));
+      expect(count(h, ORDER)).toBe(2);
+      expect(h.net.sent.at(-1)).toContain("qte=3");
+    });
+
+    it("a card order: recorded and not paid, its summary with the words to call and pay; Valider asks", () => {
+      const h = ready();
+      know_phone(h);
+      h.ui.choose("cb_en_ligne", ["cb_en_ligne", "autres_moy"]);
+      order_lost(h);
+      h.net.reply(HISTORY, history(NEW_ORDER, EARLIER));
+      expect(count(h, ORDER)).toBe(1);
+      expect(h.ui.alerts.at(-1)).toMatch(
+        /a bien été enregistrée, mais elle n'a pas été payée\. Appelez le restaurant au 04\u00a078\u00a000\u00a000\u00a000 pour la régler\.$/,
+      );
+      expect(h.ui.history.at(-1)).toBe("detailscmd");
+      h.ui.ok();
+      h.ui.go_back();
+      fill_slot(h);
+      h.ui.tap_button("validcpte");
+      expect(question(h).text).toMatch(
+        /n'a pas été payée\. Appelez le restaurant .* pour la régler\. La valider à nouveau enverrait une seconde commande\.$/,
+      );
+      h.ui.ok();
+      expect([count(h, ORDER), h.ui.history.at(-1)]).toEqual([1, "inscriplus"]);
+    });
   });
 
   it("a changed cart after an order that did not arrive goes once the history says so", () => {
     const h = ready();
     order_lost(h);
+    h.net.reply(HISTORY, history(EARLIER));
+    h.ui.ok();
     h.ctx.state.total_commande = "37.50";
     h.ctx.state.cart_lines[0]!.qte = 3;
     h.ui.tap_button("validcpte");
     h.net.reply(HISTORY, history(EARLIER));
     expect(count(h, ORDER)).toBe(2);
   });
-
-  describe("a card order", () => {
-    const by_card = (h: Harness) => h.ui.choose("cb_en_ligne", ["cb_en_ligne", "autres_moy"]);
-
-    it("that arrived is recorded and not paid: the customer is told so, nothing is sent", () => {
-      const h = ready();
-      h.ctx.state.numero_t = PHONE;
-      by_card(h);
-      order_lost(h);
-      h.ui.tap_button("validcpte");
-      expect(count(h, ORDER)).toBe(1);
-      h.net.reply(HISTORY, history(NEW_ORDER, EARLIER));
-      expect(count(h, ORDER)).toBe(1);
-      expect(h.ui.alerts.at(-1)).toMatch(
-        /a bien été enregistrée, mais elle n'a pas été payée\. Appelez le restaurant au 04\u00a078\u00a000\u00a000\u00a000/,
-      );
-      expect(h.ui.history.at(-1)).toBe("inscriplus");
-    });
-
-    it("that did not arrive goes again", () => {
-      const h = ready();
-      by_card(h);
-      order_lost(h);
-      h.ui.tap_button("validcpte");
-      h.net.reply(HISTORY, history(EARLIER));
-      expect(count(h, ORDER)).toBe(2);
-    });
-  });
 });
 
-describe("the baseline of an order: the history read by the form", () => {
-  it("is not waited for: the order goes at once, and its loss can then only be told by the customer", () => {
+describe("a baseline for every send", () => {
+  it("Valider waits for the form's read on its way, under the overlay, and the order goes once it answers", () => {
     const h = ready(null);
-    h.ctx.state.numero_t = PHONE;
+    h.ui.tap_button("validcpte");
+    expect([count(h, ORDER), count(h, HISTORY), h.ui.overlay]).toEqual([0, 1, true]);
+    h.ui.tap_button("validcpte");
+    expect(h.ui.overlay_note).toBe(ON_ITS_WAY);
+    h.net.reply(HISTORY, history(EARLIER));
+    expect(count(h, ORDER)).toBe(1);
+    h.net.fail(ORDER);
+    h.net.reply(HISTORY, history(NEW_ORDER, EARLIER));
+    expect(h.ui.alerts.at(-1)).toBe(ORDER_RECORDED);
+  });
+
+  it("with no read on its way (the form's failed), Valider asks one first", () => {
+    const h = ready(null);
     h.net.fail(HISTORY);
     h.ui.tap_button("validcpte");
+    expect([count(h, ORDER), count(h, HISTORY)]).toEqual([0, 2]);
+    h.net.reply(HISTORY, history(EARLIER));
     expect(count(h, ORDER)).toBe(1);
-    order_lost_after_send(h);
-    const asked = count(h, HISTORY);
-    h.ui.tap_button("validcpte");
-    expect([count(h, ORDER), count(h, HISTORY)]).toEqual([1, asked]);
-    expect(h.ui.alerts.at(-1)).toMatch(CANNOT_KNOW);
-    expect(h.ui.alerts.at(-1)).toContain("« Mes commandes »");
-    h.ui.ok();
-    // The customer's own choice, once told: the order goes again.
-    h.ui.tap_button("validcpte");
-    expect(count(h, ORDER)).toBe(2);
   });
 
-  it("still on its way when the order goes is no baseline of that order", () => {
+  it.each<[string, (h: Harness) => void]>([
+    ["fails", (h) => h.net.fail(HISTORY)],
+    ["is slower than the wait", () => vi.advanceTimersByTime(BASELINE_WAIT_MS)],
+  ])("a read that %s does not hold the order back: it goes without a baseline", (_n, end) => {
     const h = ready(null);
     h.ui.tap_button("validcpte");
+    vi.advanceTimersByTime(BASELINE_WAIT_MS - 1);
+    expect(count(h, ORDER)).toBe(0);
+    end(h);
     expect(count(h, ORDER)).toBe(1);
-    h.net.reply(HISTORY, history(EARLIER));
-    order_lost_after_send(h);
-    h.ui.tap_button("validcpte");
-    expect(h.ui.alerts.at(-1)).toMatch(CANNOT_KNOW);
+    expect(h.ui.overlay).toBe(true);
   });
 
-  it("read before the customer's last answered order is no baseline, even when the next read fails", () => {
+  it("a read that answers after the order went is no baseline of it", () => {
+    const h = ready(null);
+    h.ui.tap_button("validcpte");
+    vi.advanceTimersByTime(BASELINE_WAIT_MS);
+    h.net.reply(h.net.find(HISTORY), history(NEW_ORDER, EARLIER));
+    order_lost_after_send(h);
+    h.net.reply(HISTORY, history(NEW_ORDER, EARLIER));
+    expect(question(h).text).toMatch(CANNOT_KNOW);
+  });
+
+  it.each<[string, (h: Harness) => void]>([
+    ["a logout", (h) => h.ui.tap({ kind: "logout" })],
+    ["another screen shown", (h) => h.ui.show_screen("panier")],
+  ])("%s during the wait: nothing is sent", (_n, between) => {
+    const h = ready(null);
+    h.ui.tap_button("validcpte");
+    between(h);
+    h.net.reply(HISTORY, history(EARLIER));
+    vi.advanceTimersByTime(BASELINE_WAIT_MS);
+    expect(count(h, ORDER)).toBe(0);
+  });
+
+  it("read before the customer's last answered order is no baseline: Valider asks again", () => {
     const h = ready();
     h.ui.tap_button("validcpte");
     h.net.reply(ORDER, CASH_REPLY);
@@ -261,27 +378,10 @@ describe("the baseline of an order: the history read by the form", () => {
     h.ui.show_screen("inscriplus");
     h.net.fail(HISTORY);
     fill_slot(h);
-    order_lost(h);
     h.ui.tap_button("validcpte");
-    expect(h.ui.alerts.at(-1)).toMatch(CANNOT_KNOW);
+    expect([count(h, ORDER), count(h, HISTORY)]).toEqual([1, 3]);
+    h.net.reply(HISTORY, history(NEW_ORDER, EARLIER));
     expect(count(h, ORDER)).toBe(2);
-  });
-
-  it("asked for a customer who logged out since is no one's baseline", () => {
-    const h = ready(null);
-    h.ui.tap({ kind: "logout" });
-    Object.assign(h.ctx.state, { idclt: "43", connecte: 1 });
-    h.ui.show_screen("inscriplus");
-    fill_slot(h);
-    // The first customer's read answers late, the second's fails.
-    h.net.reply(
-      h.net.sent.findIndex((a) => a.includes(HISTORY)),
-      history(EARLIER),
-    );
-    h.net.fail(HISTORY);
-    order_lost(h);
-    h.ui.tap_button("validcpte");
-    expect(h.ui.alerts.at(-1)).toMatch(CANNOT_KNOW);
   });
 
   it.each<[string, (h: Harness) => void]>([
@@ -296,6 +396,7 @@ describe("the baseline of an order: the history read by the form", () => {
       "before an order that was answered since",
       (h) => {
         h.ui.tap_button("validcpte");
+        vi.advanceTimersByTime(BASELINE_WAIT_MS);
         h.net.reply(ORDER, CASH_REPLY);
         h.ui.ok();
       },
@@ -308,10 +409,8 @@ describe("the baseline of an order: the history read by the form", () => {
     fill_slot(h);
     h.net.reply(HISTORY, history(EARLIER));
     h.net.reply(old_read, history());
-    order_lost(h);
-    const asked = count(h, HISTORY);
     h.ui.tap_button("validcpte");
-    expect(count(h, HISTORY)).toBe(asked + 1);
+    order_lost_after_send(h);
     h.net.reply(HISTORY, history(NEW_ORDER, EARLIER));
     expect(h.ui.alerts.at(-1)).toBe(ORDER_RECORDED);
   });
@@ -319,6 +418,8 @@ describe("the baseline of an order: the history read by the form", () => {
   it("another customer's lost order is not checked for this one", () => {
     const h = ready();
     order_lost(h);
+    h.net.fail(HISTORY);
+    h.ui.ok();
     h.ui.tap({ kind: "logout" });
     Object.assign(h.ctx.state, { idclt: "43", connecte: 1 });
     h.ui.show_screen("inscriplus");
@@ -330,16 +431,59 @@ describe("the baseline of an order: the history read by the form", () => {
   });
 });
 
-it("after an order that was answered, the same cart sent again is a new order", () => {
-  const h = ready();
-  h.ui.tap_button("validcpte");
-  h.net.reply(ORDER, CASH_REPLY);
-  h.ui.ok();
-  h.ui.show_screen("inscriplus");
-  fill_slot(h);
-  const asked = count(h, HISTORY);
-  h.ui.tap_button("validcpte");
-  expect([count(h, ORDER), count(h, HISTORY)]).toEqual([2, asked]);
+describe("where the app cannot know, the customer sees the history and chooses", () => {
+  /** An order sent without a baseline (the form's read too slow), and lost. */
+  function lost_without_baseline(h: Harness): void {
+    h.ui.tap_button("validcpte");
+    vi.advanceTimersByTime(BASELINE_WAIT_MS);
+    order_lost_after_send(h);
+  }
+
+  it("an entry at the total: a question lists the last orders; its first answer sends nothing, Valider asks again", () => {
+    const h = ready(null);
+    know_phone(h);
+    lost_without_baseline(h);
+    h.net.reply(HISTORY, history(NEW_ORDER, EARLIER));
+    expect(question(h)).toEqual({
+      text: expect.stringMatching(CANNOT_KNOW) as string,
+      lines: ["14/03/2025 19:01 : 25.00\u00a0€", "10/03/2025 12:02 : 25.00\u00a0€"],
+      answers: ["Ne pas renvoyer", SEND_25],
+    });
+    expect(question(h).text).toContain("au 04\u00a078\u00a000\u00a000\u00a000");
+    h.ui.ok();
+    h.ui.tap_button("validcpte");
+    expect(count(h, ORDER)).toBe(1);
+    h.net.fail(HISTORY);
+    expect(question(h).lines).toEqual(["Vos commandes n'ont pas pu être lues."]);
+    h.ui.ok();
+    expect(count(h, ORDER)).toBe(1);
+  });
+
+  it("the answer that sends: a fresh read first, the order then goes with it as its baseline", () => {
+    const h = ready(null);
+    lost_without_baseline(h);
+    h.net.reply(HISTORY, history(EARLIER));
+    expect(question(h).answers[1]).toBe(SEND_25);
+    const asked = count(h, HISTORY);
+    h.ui.answer(1);
+    expect([count(h, ORDER), count(h, HISTORY)]).toEqual([1, asked + 1]);
+    h.net.reply(HISTORY, history(EARLIER));
+    expect(count(h, ORDER)).toBe(2);
+    h.net.fail(ORDER);
+    h.net.reply(HISTORY, history(NEW_ORDER, EARLIER));
+    expect(h.ui.alerts.at(-1)).toBe(ORDER_RECORDED);
+  });
+
+  it("no entry at the total in the history: the order did not arrive, and the customer is told so", () => {
+    const h = ready(null);
+    lost_without_baseline(h);
+    h.net.reply(HISTORY, history(["10/03/2025 12:02", "18.00"]));
+    expect(h.ui.alerts.at(-1)).toMatch(NOT_ARRIVED);
+    h.ui.ok();
+    h.ui.tap_button("validcpte");
+    h.net.reply(HISTORY, history(["10/03/2025 12:02", "18.00"]));
+    expect(count(h, ORDER)).toBe(2);
+  });
 });
 
 describe("the guard on Valider", () => {
@@ -353,7 +497,13 @@ describe("the guard on Valider", () => {
   });
 
   it.each<[string, (h: Harness) => void]>([
-    ["the time limit", () => vi.advanceTimersByTime(LIMIT_MS)],
+    [
+      "the time limit, and that of the check that follows",
+      () => {
+        vi.advanceTimersByTime(LIMIT_MS);
+        vi.advanceTimersByTime(LIMIT_MS);
+      },
+    ],
     ["a logout", (h) => h.ui.tap({ kind: "logout" })],
   ])("is released by %s", (_name, release) => {
     const h = ready();
@@ -366,7 +516,7 @@ describe("the guard on Valider", () => {
     const sent = h.net.sent.length;
     h.ui.tap_button("validcpte");
     expect(h.net.sent.length).toBe(sent + 1);
-    expect(h.ui.overlay_note).toBe("");
+    expect(h.ui.overlay_note).not.toBe(ON_ITS_WAY);
   });
 
   it("a reply after the time limit is dropped: no summary, no second alert", () => {
@@ -375,9 +525,10 @@ describe("the guard on Valider", () => {
     vi.advanceTimersByTime(LIMIT_MS - 1);
     expect(h.ui.alerts).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect([h.ui.alerts, h.ui.overlay, h.net.given_up(ORDER)]).toEqual([[CONNECTION_ALERT], false, true]);
+    expect([h.ui.overlay_note, h.net.given_up(ORDER)]).toEqual([CHECKING, true]);
     h.net.reply(ORDER, CASH_REPLY);
-    expect(h.ui.alerts).toEqual([CONNECTION_ALERT]);
+    h.net.reply(HISTORY, history(EARLIER));
+    expect(h.ui.alerts).toEqual([expect.stringMatching(NOT_ARRIVED)]);
     expect(h.ui.history.at(-1)).toBe("inscriplus");
   });
 
@@ -390,11 +541,11 @@ describe("the guard on Valider", () => {
     h.ui.show_screen("inscriplus");
     fill_slot(h);
     h.ui.tap_button("validcpte");
+    h.net.reply(HISTORY, history(EARLIER));
     expect(count(h, ORDER)).toBe(2);
     // The first order fails late: the form stays, and the second order still holds Valider.
     h.net.fail(first);
-    h.ui.ok();
-    expect(h.ui.history.at(-1)).toBe("inscriplus");
+    expect([h.ui.history.at(-1), h.ui.dialogs]).toEqual(["inscriplus", []]);
     h.ui.tap_button("validcpte");
     expect(count(h, ORDER)).toBe(2);
     expect(h.ui.overlay_note).toBe(ON_ITS_WAY);

@@ -222,8 +222,6 @@ describe("the summary of the order sent", () => {
     back_to_form(A, { ...A, num: 1 }, { ...A, num: 2 });
     send(h);
     h.net.fail("/confirmation.php?");
-    h.ui.ok();
-    h.ui.tap_button("validcpte");
     h.net.reply("/mes-commandes.php?", [[B, A, { ...A, num: 1 }, { ...A, num: 2 }]]);
     h.ui.ok();
     expect([h.ui.alerts.at(-1), h.ui.active_screen(), number_shown(h)]).toEqual([

@@ -1,20 +1,21 @@
 // The home screen and the call action.
 import { header } from "../api/scripts.ts";
-import { text_field, walk_records } from "../api/reply.ts";
 import type { Ctx } from "../app/context.ts";
+import { note_phone, restaurant_phone } from "../app/phone.ts";
 
-/** Show hook of `index`: the site's phone number on the call button. */
+/** Show hook of `index`: the site's phone number on the call button, as known now and once the header answers. */
 export function show_index(ctx: Ctx): void {
-  ctx.api.call_script(header(ctx.state.idsite), {
-    on_reply: (reply) =>
-      walk_records(reply, (record) => {
-        ctx.state.numero_t = text_field(record, "tel") ?? "";
-        ctx.ui.set_text("numero_appel", ctx.state.numero_t);
-      }),
+  const site = ctx.state.idsite;
+  ctx.ui.set_text("numero_appel", restaurant_phone(ctx));
+  ctx.api.call_script(header(site), {
+    on_reply: (reply) => {
+      note_phone(ctx, site, reply);
+      ctx.ui.set_text("numero_appel", restaurant_phone(ctx));
+    },
   });
 }
 
 /** "Appelez" and the call button: hands the site's number to the dialler. */
 export function apl(ctx: Ctx): void {
-  ctx.ui.dial_number(ctx.state.numero_t);
+  ctx.ui.dial_number(restaurant_phone(ctx));
 }

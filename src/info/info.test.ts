@@ -19,29 +19,32 @@ describe("home screen", () => {
     h.ui.show_screen("index");
     expect(h.net.sent).toEqual(["http://127.0.0.1:8080/mobile/api/header.php?id_site=1&pretty"]);
     h.net.reply("header.php", { "0": [{ tel: "04 00" }, { tel: "04 11" }] });
-    expect(h.ctx.state.numero_t).toBe("04 11");
     expect(h.ui.el("numero_appel").text).toBe("04 11");
     h.ui.tap({ kind: "footer", item: "appelez" });
     h.ui.tap_button("numero_appel");
     expect(h.ui.dialled).toEqual(["04 11", "04 11"]);
   });
 
-  it("Appelez before any header reply hands an empty number; a reply without records changes nothing", () => {
+  it("Appelez before any header reply hands the build's placeholder; a reply without records keeps it", () => {
     const h = harness();
     h.ui.show_screen("index");
     h.ui.tap({ kind: "footer", item: "appelez" });
-    expect(h.ui.dialled).toEqual([""]);
     h.net.reply("header.php", {});
-    expect(h.ctx.state.numero_t).toBe("");
+    h.ui.tap({ kind: "footer", item: "appelez" });
+    expect(h.ui.dialled).toEqual(["01 23 45 67 89", "01 23 45 67 89"]);
+    expect(h.ui.el("numero_appel").text).toBe("01 23 45 67 89");
   });
 
   it("a failure alerts and keeps the number", () => {
     const h = harness();
-    h.ctx.state.numero_t = "04 22";
+    h.ui.show_screen("index");
+    h.net.reply("header.php", { "0": [{ tel: "04 22" }] });
+    h.ui.show_screen("zones");
     h.ui.show_screen("index");
     h.net.fail("header.php");
     expect(h.ui.alerts).toEqual([CONNECTION_ALERT]);
-    expect(h.ctx.state.numero_t).toBe("04 22");
+    h.ui.tap_button("numero_appel");
+    expect([h.ui.el("numero_appel").text, h.ui.dialled]).toEqual(["04 22", ["04 22"]]);
   });
 
   it.each([

@@ -9,7 +9,7 @@ import { start } from "../app/start.ts";
 import { initial_state } from "../app/state.ts";
 import { REDIRECT_ALERT } from "../checkout/payment.ts";
 import { routes } from "../routes.ts";
-import { customer_state, fill_slot } from "../testing/checkout.ts";
+import { customer_state, fill_slot, NO_ORDERS_YET } from "../testing/checkout.ts";
 import { test_settings } from "../testing/harness.ts";
 import { PAYMENT_BOXES } from "../checkout/form.ts";
 import { RecordingUi } from "../ui/recorder.ts";
@@ -371,6 +371,7 @@ describe("a card order in the shell", () => {
     page.check("autres_moy");
     for (const box of PAYMENT_BOXES) page.check(box.el);
     page.show_screen("inscriplus");
+    net.reply("mes-commandes.php", NO_ORDERS_YET);
     fill_slot({ ctx, ui: page, net });
     page.choose("cb_en_ligne", ["cb_en_ligne", "autres_moy"]);
     page.tap_button("validcpte");

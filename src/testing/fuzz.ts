@@ -208,6 +208,7 @@ type Kind =
   | "points?"
   | "conversion?"
   | "unconfirmed?"
+  | "reading?"
   | "texts"
   | "received"
   | "received[]"
@@ -337,11 +338,13 @@ const STATE_KINDS: { readonly [K in keyof AppState]-?: Kind } = {
   chtmp: "text",
   commande_en_cours: "guard",
   history_seen: "baseline?",
+  history_reading: "reading?",
   orders_answered: "number",
   order_unconfirmed: "unconfirmed?",
   num_commande: "text?",
   adresse_livraison: "texts?",
   numero_t: "text",
+  numero_site: "text?",
 };
 
 const CART_LINE = {
@@ -416,7 +419,11 @@ const CHECKS: Readonly<Record<Kind, (v: unknown) => boolean>> = {
       is_text(v["cart"]) &&
       is_number(v["total"]) &&
       typeof v["card"] === "boolean" &&
-      (v["seen"] === undefined || is_history(v["seen"]))),
+      (v["seen"] === undefined || is_history(v["seen"])) &&
+      is_object(v["sent"])),
+  "reading?": (v) =>
+    v === undefined ||
+    (is_object(v) && is_text(v["idclt"]) && is_number(v["epoch"]) && Array.isArray(v["waiting"])),
   texts: (v) => Array.isArray(v) && v.every(is_text),
   received: is_json,
   "received[]": (v) => Array.isArray(v) && v.every(is_json),
