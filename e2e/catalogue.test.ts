@@ -1,5 +1,16 @@
 import { expect, test, type Page } from "@playwright/test";
-import { API, SERVICE, el, items, ok, on_screen, own_service, screen, start_at_site } from "./fixtures.ts";
+import {
+  API,
+  SERVICE,
+  el,
+  entry_depth,
+  items,
+  ok,
+  on_screen,
+  own_service,
+  screen,
+  start_at_site,
+} from "./fixtures.ts";
 
 /** From home through "Commandez" and an order mode to the families. */
 async function to_families(page: Page, mode: string): Promise<void> {
@@ -23,6 +34,8 @@ test.describe("from the home screen to the cart", () => {
     await expect(items(page, "typecmd", "cmdtyp")).toHaveText(["En Livraison", "A Emporter", "Sur Place"]);
     await screen(page, "typecmd").getByRole("button", { name: "Retour" }).click();
     await on_screen(page, "index");
+    // The app's own step back through the browser's entries has arrived: a new load would cut it.
+    await expect.poll(() => entry_depth(page)).toBe(1);
 
     await page.goto("/");
     await start_at_site(page, "Gare");

@@ -26,6 +26,14 @@ export async function ok(page: Page): Promise<void> {
   await page.locator("dialog[open]").getByRole("button", { name: "OK" }).click();
 }
 
+/**
+ * The depth of the browser's entry the page is at, as the app writes its
+ * entries (once the new screen is drawn): a back pressed before then would go
+ * from the entry before.
+ */
+export const entry_depth = (page: Page): Promise<number | undefined> =>
+  page.evaluate(() => (history.state as { depth?: number } | null)?.depth);
+
 /** Opens the app and picks a site from the chooser by its label. */
 export async function start_at_site(page: Page, label: RegExp | string): Promise<void> {
   await page.goto("/");
