@@ -8,7 +8,9 @@
 import { writeFileSync } from "node:fs";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
-import { API, el, items, ok, screen, start_at_site, with_service } from "./fixtures.ts";
+import { choose_slot, order_sent, to_checkout } from "./checkout-steps.ts";
+import { service_customer } from "./customers.ts";
+import { API, SERVICE, el, items, ok, screen, start_at_site, with_service } from "./fixtures.ts";
 
 const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"];
 const DEMO = { mail: "camille.martin@example.fr", tel: "0612345678" };
@@ -425,4 +427,34 @@ test.describe("from a small phone to a tablet", () => {
       await page.close();
     });
   }
+});
+
+test("the question where the app cannot know whether an order arrived: named, its first answer focused, every answer 44 px", async ({
+  page,
+  request,
+}, info) => {
+  const c = await service_customer(API, Number(`${Date.now() % 1e7}${info.workerIndex}9`), "En Livraison");
+  const hold = (q: string) =>
+    request.post(`${SERVICE}/test-support/hold?${q}&owner=${c.id}`).then((r) => expect(r.status()).toBe(200));
+  // No history before the order (the form's read never answers), and the order's reply lost.
+  await hold(`script=mes-commandes.php&when=before&match=${c.id}`);
+  await page.clock.install();
+  await to_checkout(page, c);
+  await el(page, "inscriplus", "adress").fill("12 rue de la République");
+  await el(page, "inscriplus", "remarque").fill(`a11y-${c.id}`);
+  await choose_slot(page);
+  await hold(`script=confirmation.php&when=after&match=a11y-${c.id}`);
+  const sent = order_sent(page);
+  await el(page, "inscriplus", "validcpte").click();
+  await page.clock.fastForward(3_000);
+  await sent;
+  await page.clock.fastForward(30_000);
+  const question = page.locator("dialog[open][data-question]");
+  await expect(question).toHaveAccessibleName(/^Nous ne pouvons pas savoir si votre commande/);
+  await expect(question.getByRole("button", { name: "Ne pas renvoyer" })).toBeFocused();
+  await audit(page, "question-order");
+  await page.setViewportSize({ width: 320, height: 640 });
+  await audit(page, "question-order-320");
+  await question.getByRole("button", { name: "Ne pas renvoyer" }).click();
+  await request.post(`${SERVICE}/test-support/release?owner=${c.id}`);
 });
