@@ -11,6 +11,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { choose_slot, order_sent, to_checkout } from "./checkout-steps.ts";
 import { service_customer } from "./customers.ts";
 import { API, SERVICE, el, items, ok, screen, start_at_site, with_service } from "./fixtures.ts";
+import { DEFAULT_TIMEOUT_MS } from "../src/api/client.ts";
 
 const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"];
 const DEMO = { mail: "camille.martin@example.fr", tel: "0612345678" };
@@ -448,7 +449,7 @@ test("the question where the app cannot know whether an order arrived: named, it
   await el(page, "inscriplus", "validcpte").click();
   await page.clock.fastForward(3_000);
   await sent;
-  await page.clock.fastForward(30_000);
+  await page.clock.fastForward(DEFAULT_TIMEOUT_MS);
   const question = page.locator("dialog[open][data-question]");
   await expect(question).toHaveAccessibleName(/^Nous ne pouvons pas savoir si votre commande/);
   await expect(question.getByRole("button", { name: "Ne pas renvoyer" })).toBeFocused();

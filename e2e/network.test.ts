@@ -6,8 +6,9 @@ import { expect, test, type APIRequestContext, type Page } from "@playwright/tes
 import { choose_slot, dialog, order_sent, to_checkout } from "./checkout-steps.ts";
 import { orders_of, service_customer, type Customer } from "./customers.ts";
 import { API, SERVICE, el, ok, on_screen } from "./fixtures.ts";
+import { DEFAULT_TIMEOUT_MS } from "../src/api/client.ts";
 
-const LIMIT_MS = 30_000;
+const LIMIT_MS = DEFAULT_TIMEOUT_MS;
 
 /** A customer of this test alone. */
 const new_customer = (n: number) => service_customer(API, Number(`${Date.now() % 1e7}${n}`), "En Livraison");

@@ -124,3 +124,28 @@ describe("a change of site", () => {
     expect(met(h)).toEqual(["04 11", "04 11", "04 11"]);
   });
 });
+
+describe("a number as the service may write it", () => {
+  // What the customer reads and dials is the same cleaned text: nothing of the
+  // service's can reorder, break or add to the app's sentence around it.
+  it.each<[string, string, string]>([
+    ["a plain number", "04 78 12 34 56", "04 78 12 34 56"],
+    ["a right-to-left override", "04 78\u202e 12 34 56", "04 78 12 34 56"],
+    ["an unclosed isolate and marks", "\u206704 78\u200f 12\u200e 34 56", "04 78 12 34 56"],
+    ["embeddings and a pop", "\u202b04 78\u202c 12 34 56\u202a", "04 78 12 34 56"],
+    [
+      "a line break and a sentence of its own",
+      "04 78 12 34 56\nVotre commande a bien été payée.",
+      "04 78 12 34 56 Votre commande a bien été payée.",
+    ],
+    ["NUL, backspace, escape, DEL", "04\u0000 78\u0008 12\u001b[2J 34\u007f 56", "04 78 12 [2J 34 56"],
+    ["tabs, a paragraph separator, a C1 control", "04\t78\u2029 12\u0085 34 56", "04 78 12 34 56"],
+    ["zero-width characters", "04\u200b 78\ufeff 12 34 56", "04 78 12 34 56"],
+    ["nothing but controls: the placeholder", "\u202e\n\u0000", "01 23 45 67 89"],
+  ])("%s", (_name, raw, shown) => {
+    const h = harness();
+    h.ui.show_screen("index");
+    h.net.reply("header.php", tel(raw));
+    expect(met(h)).toEqual([shown, shown, shown]);
+  });
+});

@@ -7,6 +7,7 @@ import {
   parse_settings,
   plain_http_warnings,
 } from "./settings.ts";
+import { DEFAULT_TIMEOUT_MS } from "../api/client.ts";
 
 describe("parse_settings", () => {
   it("derives siteWeb and api_root from iurl", () => {
@@ -15,7 +16,7 @@ describe("parse_settings", () => {
     expect(s.api_root).toBe("http://ws.pizzeria.example/mobile/api");
     expect(s.static_map_key).toBe("");
     expect(s.picture_hosts).toEqual([]);
-    expect(s.request_timeout_s).toBe(30);
+    expect(s.request_timeout_s * 1000).toBe(DEFAULT_TIMEOUT_MS);
     expect(parse_settings({ ...demo, request_timeout_s: 7.5 }).request_timeout_s).toBe(7.5);
   });
 

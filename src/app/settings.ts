@@ -2,6 +2,8 @@
 // build time and compiled into the bundle. `parse_settings` is the one check
 // of such a file; the build stops with its message when it throws.
 
+import { DEFAULT_TIMEOUT_MS } from "../api/client.ts";
+
 export interface Colours {
   couleurFondProduit: string;
   couleurTexteSecondaire: string;
@@ -41,7 +43,7 @@ export interface Settings extends Colours {
   request_timeout_s: number;
 }
 
-const DEFAULT_REQUEST_TIMEOUT_S = 30;
+const DEFAULT_REQUEST_TIMEOUT_S = DEFAULT_TIMEOUT_MS / 1000;
 
 export const DEFAULT_APP_NAME = "Commande en ligne";
 export const DEFAULT_APP_ID = "app.commande.enligne";

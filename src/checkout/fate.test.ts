@@ -120,13 +120,13 @@ describe("what the customer reads", () => {
     [
       "cannot tell yet",
       "04 78 00 00 00",
-      /^Nous ne savons pas encore si votre commande de 25\.00\u00a0€ est bien arrivée\. .* au 04\u00a078\u00a000\u00a000\u00a000\.$/,
+      /^Nous ne savons pas encore si votre commande de 25\.00\u00a0€ est bien arrivée\. .* au \u206804\u00a078\u00a000\u00a000\u00a000\u2069\.$/,
     ],
     ["cannot tell yet", "", /Réessayez dans un moment, ou appelez le restaurant\.$/],
     [
       "cannot know",
       "04 78 00 00 00",
-      /^Nous ne pouvons pas savoir si votre commande de 25\.00\u00a0€ est bien arrivée\. .*dernières commandes ci-dessous.* au 04\u00a078\u00a000\u00a000\u00a000\.$/,
+      /^Nous ne pouvons pas savoir si votre commande de 25\.00\u00a0€ est bien arrivée\. .*dernières commandes ci-dessous.* au \u206804\u00a078\u00a000\u00a000\u00a000\u2069\.$/,
     ],
     [
       "not arrived",
@@ -146,7 +146,7 @@ describe("what the customer reads", () => {
     [
       "arrived, not paid",
       "04 78 00 00 00",
-      /n'a pas été payée\. Appelez le restaurant au 04\u00a078\u00a000\u00a000\u00a000 pour la régler\.$/,
+      /n'a pas été payée\. Appelez le restaurant au \u206804\u00a078\u00a000\u00a000\u00a000\u2069 pour la régler\.$/,
     ],
   ])("%s (number %j)", (outcome, phone, text) => {
     expect(fate_text(outcome, lost(), phone)).toMatch(text);

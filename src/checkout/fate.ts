@@ -98,8 +98,13 @@ export function new_entry_at(
 /** No line break inside a number or an amount. */
 const unbroken = (text: string): string => text.replaceAll(" ", "\u00a0");
 
-/** "au 01 23 45 67 89", or nothing when the restaurant's number is not known. */
-const call_at = (phone: string): string => (phone.trim() === "" ? "" : ` au ${unbroken(phone.trim())}`);
+/**
+ * "au 01 23 45 67 89", or nothing when the restaurant's number is not known.
+ * The number is isolated from the sentence around it, so that nothing in it
+ * can change the order in which the sentence reads.
+ */
+const call_at = (phone: string): string =>
+  phone.trim() === "" ? "" : ` au \u2068${unbroken(phone.trim())}\u2069`;
 
 const amount_of = (total: number): string => unbroken(`${format_amount(total)} €`);
 

@@ -10,6 +10,7 @@ import { at_checkout, fill_slot } from "../testing/checkout.ts";
 import type { Harness } from "../testing/harness.ts";
 import { ORDER_RECORDED } from "./history.ts";
 import { BASELINE_WAIT_MS } from "../app/guards.ts";
+import { DEFAULT_TIMEOUT_MS } from "../api/client.ts";
 
 const ORDER = "/confirmation.php?";
 const HISTORY = "/mes-commandes.php?";
@@ -32,7 +33,10 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     which: fc.nat(7),
     how: fc.constantFrom("answer" as const, "answer, reply lost" as const, "lost" as const, "502" as const),
   }),
-  fc.record({ kind: fc.constant("time" as const), ms: fc.constantFrom(BASELINE_WAIT_MS, 30_000) }),
+  fc.record({
+    kind: fc.constant("time" as const),
+    ms: fc.constantFrom(BASELINE_WAIT_MS, DEFAULT_TIMEOUT_MS),
+  }),
 );
 
 /** The service's side: the orders it recorded, newest first, and its history as it writes it. */

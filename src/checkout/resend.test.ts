@@ -8,10 +8,11 @@ import type { Harness } from "../testing/harness.ts";
 import { ORDER_RECORDED } from "./history.ts";
 import { BASELINE_WAIT_MS } from "../app/guards.ts";
 import { CHECKING } from "./order.ts";
+import { DEFAULT_TIMEOUT_MS } from "../api/client.ts";
 
 const HISTORY = "/mes-commandes.php?";
 const ORDER = "/confirmation.php?";
-const LIMIT_MS = 30_000;
+const LIMIT_MS = DEFAULT_TIMEOUT_MS;
 
 const count = (h: Harness, part: string) => h.net.sent.filter((a) => a.includes(part)).length;
 const history = (...orders: [string, string][]) => [
@@ -63,7 +64,7 @@ describe("the history read by the form", () => {
 const NEW_ORDER: [string, string] = ["14/03/2025 19:01", "25.00"];
 const PHONE = "04 78 00 00 00";
 const CANNOT_TELL =
-  /^Nous ne savons pas encore si votre commande de 25\.00\s€ est bien arrivée\. Réessayez dans un moment, ou appelez le restaurant au 04\u00a078\u00a000\u00a000\u00a000\.$/;
+  /^Nous ne savons pas encore si votre commande de 25\.00\s€ est bien arrivée\. Réessayez dans un moment, ou appelez le restaurant au \u206804\u00a078\u00a000\u00a000\u00a000\u2069\.$/;
 const CANNOT_KNOW = /^Nous ne pouvons pas savoir si votre commande de 25\.00\s€ est bien arrivée\./;
 const NOT_ARRIVED = /^Votre commande de 25\.00\s€ n'est pas arrivée au restaurant\. Validez à nouveau/;
 const SEND_25 = "Envoyer une nouvelle commande de 25.00\u00a0€";
@@ -284,7 +285,7 @@ describe("after an order whose exchange failed, the app reads the history at onc
       h.net.reply(HISTORY, history(NEW_ORDER, EARLIER));
       expect(count(h, ORDER)).toBe(1);
       expect(h.ui.alerts.at(-1)).toMatch(
-        /a bien été enregistrée, mais elle n'a pas été payée\. Appelez le restaurant au 04\u00a078\u00a000\u00a000\u00a000 pour la régler\.$/,
+        /a bien été enregistrée, mais elle n'a pas été payée\. Appelez le restaurant au \u206804\u00a078\u00a000\u00a000\u00a000\u2069 pour la régler\.$/,
       );
       expect(h.ui.history.at(-1)).toBe("detailscmd");
       h.ui.ok();
@@ -449,7 +450,7 @@ describe("where the app cannot know, the customer sees the history and chooses",
       lines: ["14/03/2025 19:01 : 25.00\u00a0€", "10/03/2025 12:02 : 25.00\u00a0€"],
       answers: ["Ne pas renvoyer", SEND_25],
     });
-    expect(question(h).text).toContain("au 04\u00a078\u00a000\u00a000\u00a000");
+    expect(question(h).text).toContain("au \u206804\u00a078\u00a000\u00a000\u00a000\u2069");
     h.ui.ok();
     h.ui.tap_button("validcpte");
     expect(count(h, ORDER)).toBe(1);
