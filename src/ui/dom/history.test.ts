@@ -62,6 +62,20 @@ describe("browser history", () => {
     expect(page.ui.history).toEqual(["welcome"]);
   });
 
+  it("a back pressed before the new screen's entry is written goes back from the screen shown", async () => {
+    show("welcome", "index", "detailscmd");
+    await settle();
+    page.ui.show_screen("famille");
+    // The customer's back comes in the tap's frame, before the entry of famille is written.
+    history.back();
+    await settle();
+    expect(active()).toBe("detailscmd");
+    expect(page.ui.history).toEqual(["welcome", "index", "detailscmd"]);
+    expect(depth()).toBe(2);
+    await browser(-1);
+    expect(active()).toBe("index");
+  });
+
   it("go_back from the logic moves the browser back too, and that step runs no second go_back", async () => {
     show("welcome", "index", "famille");
     await settle();

@@ -287,6 +287,7 @@ export class DomUi implements UiPort {
     if (this.ended) return;
     const state = e.state as Partial<EntryState> | null;
     if (state?.owner !== this.owner || typeof state.depth !== "number") return; // an earlier page load's entry
+    const from = this.at ?? state.depth;
     this.at = state.depth;
     if (this.moving) {
       // Our own step has arrived; screens shown meanwhile get their entries now.
@@ -295,9 +296,12 @@ export class DomUi implements UiPort {
       return;
     }
     const depth = this.list.length - 1;
-    if (state.depth < depth) {
-      // The customer's back: what go_back does (several steps at once from the browser's list).
-      this.list.length = state.depth + 1;
+    if (state.depth < from) {
+      // The customer's back: what go_back does, as many steps as the browser took, counted from the
+      // screen shown (screens shown since the last entry was written have none yet: a back pressed
+      // before it is, is a back from the screen shown all the same).
+      this.list.length = Math.max(1, this.list.length - (from - state.depth));
+      if (this.list.length - 1 > state.depth) this.sync_soon();
       this.display(this.list.at(-1)!);
     } else if (state.depth > depth) {
       // Forward leads nowhere in the app: back to the entry of the shown screen.
