@@ -1,7 +1,7 @@
 // `npm run test:stress`: the tests that a busy machine could upset, on a busy
 // machine. It keeps every core busy (one burning thread a core, started and
 // stopped here), then runs the unit suite three times and the end-to-end
-// network and chunk tests five times each, and ends with a line of the
+// network, chunk and summary tests five times each, and ends with a line of the
 // counts. Nothing of a test's may depend on the machine's speed: this is
 // where that shows. STRESS_UNIT_RUNS and STRESS_E2E_REPEAT change the counts.
 import { spawn } from "node:child_process";
@@ -48,10 +48,11 @@ try {
   for (let i = 1; i <= UNIT_RUNS; i++)
     results.push(await run(`unit suite, run ${i} of ${UNIT_RUNS}`, "node_modules/.bin/vitest", ["run"]));
   results.push(
-    await run(`end-to-end network and chunk tests, ${E2E_REPEAT} times each`, "node", [
+    await run(`end-to-end network, chunk and summary tests, ${E2E_REPEAT} times each`, "node", [
       "scripts/e2e.mjs",
       "e2e/network.test.ts",
       "e2e/chunks.test.ts",
+      "e2e/summary.test.ts",
       `--repeat-each=${E2E_REPEAT}`,
     ]),
   );
