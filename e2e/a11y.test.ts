@@ -339,7 +339,10 @@ test.describe("every screen and its dialogs", () => {
 });
 
 test("the busy overlay is announced and lets taps through while a request runs", async ({ page }) => {
+  // The overlay is one indicator: the home screen's own request, ending late, would hide it.
+  const home = page.waitForEvent("requestfinished", (r) => r.url().includes("/header.php?"));
   await start_at_site(page, "Centre");
+  await home;
   let release = () => {};
   const held = new Promise<void>((r) => (release = r));
   // Both requests of the families screen: the overlay goes with the first of them to end.
