@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CONNECTION_ALERT } from "../api/client.ts";
+import { CONNECTION_ALERT, DEFAULT_TIMEOUT_MS } from "../api/client.ts";
 import { ON_ITS_WAY } from "../app/guards.ts";
 import type { Settings } from "../app/settings.ts";
 import { harness, test_settings, type Harness } from "../testing/harness.ts";
@@ -480,7 +480,7 @@ describe("gifts", () => {
     it("the time limit ends a conversion that never ends, and the points tell its outcome", () => {
       const h = at_detail(groups(gift("3")), pts(120));
       transformer(h);
-      vi.advanceTimersByTime(30_000);
+      vi.advanceTimersByTime(DEFAULT_TIMEOUT_MS);
       expect(h.net.given_up(CONVERSION)).toBe(true);
       points(h, 70);
       // (The home screen's header read, given up too, alerts before.)

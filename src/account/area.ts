@@ -15,7 +15,6 @@ import {
 import type { Ctx } from "../app/context.ts";
 import { after_baseline, hold_guard, take_guard, still_on_its_way } from "../app/guards.ts";
 import type { GiftConversion, LostConversion } from "../app/state.ts";
-import { for_this_show } from "../app/shows.ts";
 import { cart_test, same_id } from "../app/flags.ts";
 import { actualiser_panier } from "../cart/model.ts";
 import {
@@ -91,129 +90,117 @@ function order_number(num: unknown): string {
 export function show_cmdhisto(ctx: Ctx): void {
   const { state } = ctx;
   actualiser_panier(ctx, "detmenupanier6");
-  ctx.api.call_script(
-    mes_commandes(state.idsite, state.usrmail, state.usrtel, state.idclt),
-    for_this_show(ctx, {
-      on_reply: (reply) => {
-        const content = table_content(heading(ctx, "Mes dernières commandes"), ORDER_HEAD);
-        walk_records(reply, (record) => {
-          if (!is_object(record)) return;
-          const num = field(record, "num");
-          if (same_id(num, -1)) {
-            content.restart({ kind: "account-line", parts: [{ kind: "text", text: NO_ORDERS }] });
-          } else {
-            content.row([order_number(num), shown(record, "date_commande"), shown(record, "prix")]);
-          }
-        });
-        ctx.ui.fill_region("cmdhistolst", content.items);
-      },
-    }),
-  );
+  ctx.api.call_script(mes_commandes(state.idsite, state.usrmail, state.usrtel, state.idclt), {
+    on_reply: (reply) => {
+      const content = table_content(heading(ctx, "Mes dernières commandes"), ORDER_HEAD);
+      walk_records(reply, (record) => {
+        if (!is_object(record)) return;
+        const num = field(record, "num");
+        if (same_id(num, -1)) {
+          content.restart({ kind: "account-line", parts: [{ kind: "text", text: NO_ORDERS }] });
+        } else {
+          content.row([order_number(num), shown(record, "date_commande"), shown(record, "prix")]);
+        }
+      });
+      ctx.ui.fill_region("cmdhistolst", content.items);
+    },
+  });
 }
 
 /** Show hook of `codpromo`. */
 export function show_codpromo(ctx: Ctx): void {
   const { state } = ctx;
   actualiser_panier(ctx, "detmenupanier7");
-  ctx.api.call_script(
-    votre_compte_codes(state.idsite, state.idclt),
-    for_this_show(ctx, {
-      on_reply: (reply) => {
-        const content = table_content(heading(ctx, "Mes codes promo"), CODE_HEAD);
-        // The codes come as records at the top level, not in groups.
-        walk_top(reply, (record) => {
-          if (!is_object(record)) return;
-          if (field(record, "offre_reduction") === "") {
-            content.restart(heading(ctx, NO_CODES));
-            return;
-          }
-          content.row([
-            shown(record, "offre_reduction"),
-            shown(record, "code_promo"),
-            shown(record, "date_ajout"),
-            shown(record, "delais_expiration"),
-            cart_test(field(record, "utiliser")) ? "oui" : "non",
-          ]);
-        });
-        ctx.ui.fill_region("lstcodpromo", content.items);
-      },
-    }),
-  );
+  ctx.api.call_script(votre_compte_codes(state.idsite, state.idclt), {
+    on_reply: (reply) => {
+      const content = table_content(heading(ctx, "Mes codes promo"), CODE_HEAD);
+      // The codes come as records at the top level, not in groups.
+      walk_top(reply, (record) => {
+        if (!is_object(record)) return;
+        if (field(record, "offre_reduction") === "") {
+          content.restart(heading(ctx, NO_CODES));
+          return;
+        }
+        content.row([
+          shown(record, "offre_reduction"),
+          shown(record, "code_promo"),
+          shown(record, "date_ajout"),
+          shown(record, "delais_expiration"),
+          cart_test(field(record, "utiliser")) ? "oui" : "non",
+        ]);
+      });
+      ctx.ui.fill_region("lstcodpromo", content.items);
+    },
+  });
 }
 
 /** Show hook of `ptsfidelite`. */
 export function show_ptsfidelite(ctx: Ctx): void {
   const { state } = ctx;
   actualiser_panier(ctx, "detmenupanier8");
-  ctx.api.call_script(
-    votre_compte_points(state.idsite, state.idclt),
-    for_this_show(ctx, {
-      on_reply: (reply) => {
-        // The baseline of the next conversion.
-        const points = points_of(reply);
-        state.points_seen = points === undefined ? undefined : { idclt: state.idclt, points };
-        const items: RegionItem[] = [
-          heading(ctx, "Points de fidélité cumulés"),
-          {
-            kind: "account-line",
-            parts: [
-              {
-                kind: "text",
-                text: "Grâce au programme de fidélité, cumulez les points de fidélité et échangez les par des cadeaux",
-              },
-              { kind: "separator" },
-            ],
-          },
-        ];
-        walk_top(reply, (record) => {
-          if (!is_object(record)) return;
-          items.push({
-            kind: "account-points",
-            parts: [
-              { kind: "text", text: shown(record, "nbr_points_fidelite"), role: "title" },
-              { kind: "separator" },
-            ],
-          });
+  ctx.api.call_script(votre_compte_points(state.idsite, state.idclt), {
+    on_reply: (reply) => {
+      // The baseline of the next conversion.
+      const points = points_of(reply);
+      state.points_seen = points === undefined ? undefined : { idclt: state.idclt, points };
+      const items: RegionItem[] = [
+        heading(ctx, "Points de fidélité cumulés"),
+        {
+          kind: "account-line",
+          parts: [
+            {
+              kind: "text",
+              text: "Grâce au programme de fidélité, cumulez les points de fidélité et échangez les par des cadeaux",
+            },
+            { kind: "separator" },
+          ],
+        },
+      ];
+      walk_top(reply, (record) => {
+        if (!is_object(record)) return;
+        items.push({
+          kind: "account-points",
+          parts: [
+            { kind: "text", text: shown(record, "nbr_points_fidelite"), role: "title" },
+            { kind: "separator" },
+          ],
         });
-        ctx.ui.fill_region("lstptsfidelite", items);
-      },
-    }),
-  );
+      });
+      ctx.ui.fill_region("lstptsfidelite", items);
+    },
+  });
 }
 
 /** Show hook of `ptsconvertpage`: the gifts on offer, one tile each. */
 export function show_ptsconvertpage(ctx: Ctx): void {
   const { state, settings: s } = ctx;
-  ctx.api.call_script(
-    fidelite_cadeaux(state.idsite, state.idclt),
-    for_this_show(ctx, {
-      on_reply: (reply) => {
-        const items: RegionItem[] = [];
-        walk_records(reply, (record) => {
-          if (!is_object(record)) return; // an empty record adds no gift
-          const id = shown(record, "id_cadeau");
-          items.push({
-            kind: "gift",
-            style: { background: s.couleurFondProduit, border: s.couleurFondProduit },
-            parts: [
-              {
-                kind: "button",
-                parts: [
-                  {
-                    kind: "text",
-                    text: shown(record, "description_cadeau"),
-                    style: { color: s.couleurTexteSecondaire },
-                  },
-                ],
-                on_tap: () => open_gift(ctx, reply, id),
-              },
-            ],
-          });
+  ctx.api.call_script(fidelite_cadeaux(state.idsite, state.idclt), {
+    on_reply: (reply) => {
+      const items: RegionItem[] = [];
+      walk_records(reply, (record) => {
+        if (!is_object(record)) return; // an empty record adds no gift
+        const id = shown(record, "id_cadeau");
+        items.push({
+          kind: "gift",
+          style: { background: s.couleurFondProduit, border: s.couleurFondProduit },
+          parts: [
+            {
+              kind: "button",
+              parts: [
+                {
+                  kind: "text",
+                  text: shown(record, "description_cadeau"),
+                  style: { color: s.couleurTexteSecondaire },
+                },
+              ],
+              on_tap: () => open_gift(ctx, reply, id),
+            },
+          ],
         });
-        ctx.ui.fill_region("imglstcadeaux", items);
-      },
-    }),
-  );
+      });
+      ctx.ui.fill_region("imglstcadeaux", items);
+    },
+  });
 }
 
 /** A gift tile: the detail of each gift of the list with the tile's id. */
@@ -233,42 +220,39 @@ export function show_ptsconvertpage2(ctx: Ctx): void {
   ctx.ui.fill_region("imglstcadeaux2", []);
   const address = state.urldetailpts;
   if (address === undefined) return; // no gift opened yet: nothing to ask for
-  ctx.api.call_script(
-    address,
-    for_this_show(ctx, {
-      on_reply: (reply) => {
-        const items: RegionItem[] = [];
-        walk_records(reply, (record) => {
-          if (!is_object(record)) return;
-          const id = shown(record, "id_cadeau");
-          items.push({
-            kind: "gift-detail",
-            style: { background: s.couleurFondInterneProduit, border: s.couleurFondProduit },
-            parts: [
-              { kind: "text", text: shown(record, "titre_cadeau"), role: "title" },
-              {
-                kind: "text",
-                text: shown(record, "description_cadeau"),
-                role: "description",
-                style: { color: s.couleurTexteOffre },
-              },
-              { kind: "separator" },
-              {
-                kind: "button",
-                action: "transformer",
-                style: { color: s.couleurTextePrix },
-                parts: [
-                  { kind: "text", text: `Transformer ${shown(record, "nbr_point")} points `, role: "price" },
-                ],
-                on_tap: () => transformer(ctx, reply, id),
-              },
-            ],
-          });
+  ctx.api.call_script(address, {
+    on_reply: (reply) => {
+      const items: RegionItem[] = [];
+      walk_records(reply, (record) => {
+        if (!is_object(record)) return;
+        const id = shown(record, "id_cadeau");
+        items.push({
+          kind: "gift-detail",
+          style: { background: s.couleurFondInterneProduit, border: s.couleurFondProduit },
+          parts: [
+            { kind: "text", text: shown(record, "titre_cadeau"), role: "title" },
+            {
+              kind: "text",
+              text: shown(record, "description_cadeau"),
+              role: "description",
+              style: { color: s.couleurTexteOffre },
+            },
+            { kind: "separator" },
+            {
+              kind: "button",
+              action: "transformer",
+              style: { color: s.couleurTextePrix },
+              parts: [
+                { kind: "text", text: `Transformer ${shown(record, "nbr_point")} points `, role: "price" },
+              ],
+              on_tap: () => transformer(ctx, reply, id),
+            },
+          ],
         });
-        ctx.ui.fill_region("imglstcadeaux2", items);
-      },
-    }),
-  );
+      });
+      ctx.ui.fill_region("imglstcadeaux2", items);
+    },
+  });
 }
 
 /** The conversion of the gift `id` as the gift's detail gives it (its first record of that id). */
@@ -328,6 +312,8 @@ function read_points(ctx: Ctx, then: (now: number | undefined) => void): void {
     then(now);
   };
   ctx.api.call_script(votre_compte_points(state.idsite, idclt), {
+    // Its end releases the guard and tells the outcome, whatever is shown by then.
+    any_show: true,
     note: CHECKING_POINTS,
     sequence: true,
     on_reply: (points) => end(points_of(points)),
@@ -355,6 +341,8 @@ function with_baseline(ctx: Ctx, send: () => void): void {
         if (now !== undefined) state.points_seen = { idclt, points: now };
       };
       ctx.api.call_script(votre_compte_points(state.idsite, idclt), {
+        // Its end ends the wait at once; after_baseline sends nothing once another screen is shown.
+        any_show: true,
         background: true,
         on_reply: (points) => done(noted(points_of(points))),
         on_failure: () => done(),
@@ -383,6 +371,8 @@ function convert(ctx: Ctx, conversion: GiftConversion, before: number | undefine
     if (state.idclt === lost.idclt) check(ctx, lost, moment, undefined);
   };
   ctx.api.call_script(conversion.address, {
+    // Its end, whatever is shown, releases the guard and reads the outcome.
+    any_show: true,
     sequence: true,
     on_reply: () => ended("reply"),
     on_failure: () => ended("failure"),

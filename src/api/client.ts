@@ -40,6 +40,15 @@ export interface CallOptions {
    * Otherwise the end of an exchange hides the overlay.
    */
   readonly sequence?: boolean;
+  /**
+   * Made through a show hook's context (src/app/shows.ts), a request counts
+   * for that show only: its reply and failure are dropped once another screen
+   * is shown. This one is handled whenever it ends, as a request from a tap
+   * is: what it does is not the screen's content (a code applied to the
+   * order, a guard to release, the baseline of an order). The client itself
+   * does not read it.
+   */
+  readonly any_show?: true;
 }
 
 export interface ApiClient {

@@ -3,7 +3,7 @@
 // mistake caught at start-up.
 import type { Control, FooterItem, PopupId, ScreenId } from "../ui/port.ts";
 import type { Ctx, Op } from "./context.ts";
-import { count_show } from "./shows.ts";
+import { new_show } from "./shows.ts";
 
 /** What the logic binds to each show hook, control, choice list and popup. */
 export interface Routes {
@@ -160,6 +160,5 @@ export const show_afresh =
   (screen: ScreenId, hook: Op): Op =>
   (ctx) => {
     if (ctx.ui.active_screen() !== screen) return ctx.ui.show_screen(screen);
-    count_show(ctx);
-    hook(ctx);
+    hook(new_show(ctx));
   };

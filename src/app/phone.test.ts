@@ -11,9 +11,10 @@ const SITES = {
 const header_of = (site: string) => `header.php?id_site=${site}&`;
 const tel = (...tels: unknown[]) => ({ "0": tels.map((t) => (t === undefined ? {} : { tel: t })) });
 
-/** The site chooser, then `site`: the home screen shows it and asks for its header. */
-function choose(h: Harness, site: string): void {
-  h.ui.show_screen("welcome");
+/** The site chooser (shown, or gone back to), then `site`: the home screen shows it and asks for its header. */
+function choose(h: Harness, site: string, back = false): void {
+  if (back) h.ui.back();
+  else h.ui.show_screen("welcome");
   h.net.reply("liste_sites.php", SITES);
   h.ui.select("sites", site);
   h.ui.tap_button("choisirresto");
@@ -75,8 +76,9 @@ describe("the number of the site shown", () => {
 describe("a change of site", () => {
   // Site 1's header is asked by the home screen (or by Commandez), then site 2
   // is chosen; the replies are released in the order given.
-  it.each<[string, "home" | "Commandez", ("1" | "2")[], unknown, string]>([
+  it.each<[string, "home" | "home, back" | "Commandez", ("1" | "2")[], unknown, string]>([
     ["site 1 answers late: site 2's number", "home", ["2", "1"], "04 22", "04 22"],
+    ["back to the chooser, site 1 answers late: site 2's number", "home, back", ["2", "1"], "04 22", "04 22"],
     ["site 1 answers first: site 2's number", "home", ["1", "2"], "04 22", "04 22"],
     ["site 2 has no number, site 1 answers late: the placeholder", "home", ["2", "1"], "", "01 23 45 67 89"],
     ["site 1 answers while site 2 waits: the placeholder", "home", ["1"], undefined, "01 23 45 67 89"],
@@ -95,7 +97,7 @@ describe("a change of site", () => {
       h.net.reply(header_of("1"), {});
       h.ui.tap_button("cmde");
     }
-    choose(h, "2");
+    choose(h, "2", read === "home, back");
     for (const site of order) h.net.reply(header_of(site), tel(site === "1" ? "04 11" : site2_tel));
     if (h.ui.active_screen() !== "index") choose(h, "2");
     expect(met(h)).toEqual([expected, expected, expected]);

@@ -3,7 +3,7 @@ import type { Control, UiEvents } from "../ui/port.ts";
 import type { Routes } from "./compose.ts";
 import type { Ctx, Op } from "./context.ts";
 import type { Platform } from "./platform.ts";
-import { count_show } from "./shows.ts";
+import { new_show } from "./shows.ts";
 
 /** "Retour" where no feature binds it: back to the screen before. */
 const back: Op = (ctx) => ctx.ui.go_back();
@@ -15,8 +15,9 @@ export const or_back = (op: Op | undefined, control: Control): Op | undefined =>
 export function events_for(ctx: Ctx, routes: Routes): UiEvents {
   return {
     before_show: (screen) => {
-      count_show(ctx);
-      routes.hooks[screen]?.(ctx);
+      // Counted for every screen; the hook's requests count for this show only (shows.ts).
+      const shown = new_show(ctx);
+      routes.hooks[screen]?.(shown);
     },
     tap: (screen, control) => or_back(routes.control(screen, control), control)?.(ctx),
     change: (screen, list) => routes.change(screen, list)?.(ctx),

@@ -186,9 +186,11 @@ export interface AppState {
   tab_red_sat: string[];
   tab_pts_idprod: string[];
   tab_pts_idoffr: string[];
-  promo_defaut: number;
-  /** Codes the cart's re-check removed: the automatic check of a cart show does not apply them again. */
-  promo_refused: string[];
+  /**
+   * Every code the cart's re-check has removed, in order: a cart show's check
+   * does not apply again a code removed since it went.
+   */
+  promo_removed: string[];
 
   // Loyalty reductions
   idcad: string;
@@ -314,8 +316,7 @@ export function initial_state(): AppState {
     tab_red_sat: [],
     tab_pts_idprod: [],
     tab_pts_idoffr: [],
-    promo_defaut: 0,
-    promo_refused: [],
+    promo_removed: [],
 
     idcad: "00",
     pts_red_id: "",

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { CartLine, OfferLine } from "../app/cart-types.ts";
 import type { Routes } from "../app/compose.ts";
@@ -11,6 +12,7 @@ import {
   ajouter_ligne_offre,
   moins_ligne,
   moins_offre,
+  order_total,
   plus_ligne,
   plus_offre,
   sous_total_produits,
@@ -137,6 +139,116 @@ describe("quantities", () => {
     expect(h.ctx.state.offer_lines).toEqual([{ ...offer("O2", 7.5), qte_offre: 3 }]);
     actualiser_total(h.ctx);
     expect(h.ctx.state.total_commande).toBe("22.50");
+  });
+});
+
+/** The amounts of a cart of these lines and reductions, as the state would hold them. */
+const amounts = (
+  products: [string, number][],
+  offers: [number, number][] = [],
+  montant_reduction = 0,
+  prix_reduction = 0,
+) => ({
+  cart_lines: products.map(([prix, qte], i) => simple(String(i), prix, { qte })),
+  offer_lines: offers.map(([prix, qte], i) => ({ ...offer(`O${i}`, prix), qte_offre: qte })),
+  montant_reduction,
+  prix_reduction,
+});
+
+describe("the order's total", () => {
+  it.each<[string, ReturnType<typeof amounts>, number]>([
+    ["an empty cart", amounts([]), 0],
+    [
+      "product lines times their quantities",
+      amounts([
+        ["12.5", 2],
+        ["3", 1],
+      ]),
+      28,
+    ],
+    [
+      "offer lines count, at their own price",
+      amounts(
+        [["10", 1]],
+        [
+          [4.25, 2],
+          [9, 1],
+        ],
+      ),
+      27.5,
+    ],
+    ["a loyalty reduction", amounts([["10", 2]], [], -5), 15],
+    ["a promo reduction", amounts([["10", 2]], [], 0, -2.5), 17.5],
+    ["loyalty and promo together, with an offer", amounts([["10", 2]], [[5, 1]], -2, -1), 22],
+    ["a reduction larger than the lines stops at 0", amounts([["12", 1]], [], 0, -15), 0],
+    ["both reductions larger than lines and offers", amounts([["4", 1]], [[2, 1]], -5, -3), 0],
+    ["an empty cart with a reduction", amounts([], [], -5, -2.5), 0],
+    ["half a cent rounds up", amounts([["0.005", 1]]), 0.01],
+    ["half a cent of an offer rounds up", amounts([], [[0.005, 1]]), 0.01],
+    ["a price of 1.005, whose double is below the half cent: 1.01 as written", amounts([["1.005", 1]]), 1.01],
+    // 10 % of 25.90 and 12.95 off, as loyalty computes it: 34.964999999999996 in binary
+    [
+      "a loyalty reduction left a hair below a half cent",
+      amounts(
+        [
+          ["25.9", 1],
+          ["12.95", 1],
+        ],
+        [],
+        -3.885,
+      ),
+      34.97,
+    ],
+    ["a sum a hair below a half cent rounds as written", amounts([["10.1", 1]], [], 0, -0.055), 10.05],
+    ["less than half a cent left rounds down", amounts([["1", 1]], [], -0.996), 0],
+    ["half a cent below zero is 0, not -0.01", amounts([["1", 1]], [], -1.005), 0],
+    [
+      "binary noise at 0.1 + 0.2",
+      amounts([
+        ["0.1", 1],
+        ["0.2", 1],
+      ]),
+      0.3,
+    ],
+    [
+      "a price that is no number counts 0",
+      amounts([
+        ["abc", 2],
+        ["12,50", 1],
+        ["3", 1],
+      ]),
+      3,
+    ],
+    ["an offer price that is no number counts 0", amounts([["3", 1]], [[Number.NaN, 2]]), 3],
+  ])("%s", (_name, cart, total) => {
+    expect(order_total(cart)).toBe(total);
+  });
+
+  it("is the lines less the reductions within half a cent, never below 0, in whole cents", () => {
+    const cents = fc.integer({ min: 0, max: 100_000 });
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(cents, fc.integer({ min: 1, max: 1000 })), { maxLength: 5 }),
+        fc.array(fc.tuple(cents, fc.integer({ min: 1, max: 20 })), { maxLength: 3 }),
+        fc.double({ min: -2000, max: 0, noNaN: true }),
+        fc.double({ min: -2000, max: 0, noNaN: true }),
+        (products, offers, montant, prix) => {
+          const cart = amounts(
+            products.map(([c, q]) => [String(c / 100), q]),
+            offers.map(([c, q]) => [c / 100, q]),
+            montant,
+            prix,
+          );
+          let sum = montant + prix;
+          for (const [c, q] of [...products, ...offers]) sum += (c / 100) * q;
+          const total = order_total(cart);
+          expect(total).toBeGreaterThanOrEqual(0);
+          expect(Math.abs(total - Math.max(sum, 0))).toBeLessThanOrEqual(0.005 + 1e-6);
+          // Whole cents: its two-decimal text reads back as the same number.
+          expect(Number(total.toFixed(2))).toBe(total);
+        },
+      ),
+    );
   });
 });
 

@@ -80,38 +80,49 @@ export function moins_offre(ctx: Ctx, position: number): boolean {
   return true;
 }
 
-/** The product lines' sum, on which the promo and loyalty discounts are computed. Offers do not count. */
-export function sous_total_produits(ctx: Ctx): number {
+/** What the order's total is made of, as the state holds it. */
+export interface CartAmounts {
+  readonly cart_lines: readonly CartLine[];
+  readonly offer_lines: readonly OfferLine[];
+  /** The loyalty reduction, negative or 0. */
+  readonly montant_reduction: number;
+  /** The promo codes' reduction, negative or 0. */
+  readonly prix_reduction: number;
+}
+
+function products_sum(lines: readonly CartLine[]): number {
   let total = 0;
-  for (const line of ctx.state.cart_lines) total += line.qte * line_price(line);
+  for (const line of lines) total += line.qte * line_price(line);
   return total;
 }
 
-/** The lines, the offers and the two reductions (added to each other first, then to the lines). */
-export function order_sum(ctx: Ctx): number {
-  const { state } = ctx;
-  let total = sous_total_produits(ctx);
-  for (const line of state.offer_lines) total += line.qte_offre * offer_price(line);
-  return total + (state.montant_reduction + state.prix_reduction);
+/** The product lines' sum, on which the promo and loyalty discounts are computed. Offers do not count. */
+export function sous_total_produits(ctx: Ctx): number {
+  return products_sum(ctx.state.cart_lines);
 }
 
 /**
- * The order's total. Reductions larger than the lines would make a negative
- * sum: what is shown and later compared stops at 0.00. The reductions are
- * kept as they are and go with the order unchanged.
+ * The order's total, the one every screen shows, the minimum is checked
+ * against and `total_commande` is written from: the product lines, the offer
+ * lines, then the two reductions (added to each other first), rounded to the
+ * cent as written (half away from zero). Reductions larger than the lines
+ * would make a negative sum: the total stops at 0.00. The reductions are kept
+ * as they are and go with the order unchanged.
  */
-function order_total(ctx: Ctx): number {
-  const total = order_sum(ctx);
-  return total < 0 ? 0 : total;
+export function order_total(cart: CartAmounts): number {
+  let total = products_sum(cart.cart_lines);
+  for (const line of cart.offer_lines) total += line.qte_offre * offer_price(line);
+  total += cart.montant_reduction + cart.prix_reduction;
+  return Number(format_amount(total < 0 ? 0 : total));
 }
 
 /** The total as the cart shows it: "Total: 23.50 €". */
 const total_text = (amount: string): string => `Total: ${amount} €`;
 
-/** Computes `total_commande` and writes the cart screen's total texts. */
+/** Writes `total_commande`, the text the order carries, and the cart screen's total texts. */
 export function actualiser_total(ctx: Ctx): void {
   const { state, ui } = ctx;
-  const text = format_amount(order_total(ctx));
+  const text = format_amount(order_total(state));
   state.total_commande = text;
   ui.set_text("total_achat", total_text(text));
   if (ui.active_screen() === "panier") ui.set_text("detmenupaniertotal", `${text} €`);
@@ -122,7 +133,7 @@ export function actualiser_total(ctx: Ctx): void {
  * form and the payment screen show what the customer is about to pay.
  */
 export function show_order_total(ctx: Ctx, el: string): void {
-  ctx.ui.set_text(el, total_text(format_amount(order_total(ctx))));
+  ctx.ui.set_text(el, total_text(format_amount(order_total(ctx.state))));
 }
 
 /** The number of items in the cart, product and offer quantities together. */

@@ -33,7 +33,6 @@ describe("showing the cart", () => {
     h.ui.type("codpromoval", "PIZZA5");
     const before = h.net.sent.length;
     open(h);
-    expect(h.ctx.state.promo_defaut).toBe(1);
     expect(h.net.sent.slice(before).map((a) => a.split("?")[0]!.split("/").pop())).toEqual([
       "checkout.php",
       "votre-compte.php",

@@ -23,9 +23,8 @@ export const EMPTY_CART = "Panier vide";
 /** Show hook of `panier`: discounts re-checked, rows drawn, total written, in this order. */
 export function show_panier(ctx: Ctx): void {
   const { state, ui } = ctx;
-  // The automatic check's refusal is silent.
-  state.promo_defaut = 1;
-  cod_promo(ctx, true);
+  // The show's own check: its refusal is silent, and a code its re-check removes stays off.
+  cod_promo(ctx, "show");
   actualiser_code_promo(ctx);
   actualiser_pts_fid(ctx);
   if (state.idclt !== "-1" && state.pts_red_id === "") {

@@ -12,6 +12,7 @@ import {
   raz_promo,
   REFUSED,
 } from "./promo.ts";
+import type { Asker } from "./promo-rule.ts";
 
 const euro = (extra: Record<string, unknown> = {}) => ({
   nom_famille: ["Pizzas"],
@@ -42,9 +43,9 @@ function setup(lines: [CartLine, number][] = [[product("1", "15"), 2]], code = "
   return h;
 }
 
-/** Runs a check and answers it. */
-function check(h: ReturnType<typeof setup>, reply: unknown) {
-  cod_promo(h.ctx);
+/** Runs a check, the customer's or a cart show's, and answers it. */
+function check(h: ReturnType<typeof setup>, reply: unknown, asker: Asker = "customer") {
+  cod_promo(h.ctx, asker);
   h.net.reply("code_reduction", reply);
 }
 
@@ -121,15 +122,16 @@ describe("the check", () => {
     expect(h.ctx.state.tab_cod_promo).toEqual(["PIZZA5"]);
   });
 
-  it("refused: an alert after a customer's check; silent once after the cart's own check", () => {
+  it("refused: an alert after a customer's check; silent once per reply after a cart show's check", () => {
     const h = setup();
     check(h, [refused]);
     expect(h.ui.alerts).toEqual([REFUSED]);
-    h.ctx.state.promo_defaut = 1;
-    check(h, [refused]);
-    expect(h.ctx.state.promo_defaut).toBe(0);
-    check(h, { 0: refused });
+    check(h, [refused], "show");
+    expect(h.ui.alerts).toEqual([REFUSED]);
+    check(h, { 0: refused, 1: refused }, "show");
     expect(h.ui.alerts).toEqual([REFUSED, REFUSED]);
+    check(h, { 0: refused });
+    expect(h.ui.alerts).toEqual([REFUSED, REFUSED, REFUSED]);
   });
 
   it.each<[string, unknown]>([
@@ -141,9 +143,8 @@ describe("the check", () => {
     const h = setup();
     check(h, [member]);
     expect([h.ctx.state.tab_cod_promo, h.ui.alerts]).toEqual([[], [REFUSED]]);
-    h.ctx.state.promo_defaut = 1;
-    check(h, { 0: member });
-    expect([h.ctx.state.promo_defaut, h.ui.alerts]).toEqual([0, [REFUSED]]);
+    check(h, { 0: member }, "show");
+    expect([h.ctx.state.tab_cod_promo, h.ui.alerts]).toEqual([[], [REFUSED]]);
   });
 
   it("joins the applied codes' values by position: an empty first value keeps its place before the bar", () => {
@@ -194,8 +195,7 @@ describe("the check", () => {
     check(h, [euro(), euro()]);
     expect(h.ctx.state.tab_cod_promo).toEqual(["PIZZA5"]);
     expect(h.ui.alerts).toEqual([REFUSED]);
-    h.ctx.state.promo_defaut = 1;
-    check(h, [euro()]);
+    check(h, [euro()], "show");
     expect(h.ctx.state.tab_cod_promo).toEqual(["PIZZA5"]);
     expect(h.ui.alerts).toEqual([REFUSED]);
     expect(h.ctx.state.prix_reduction).toBe(-5);
@@ -209,14 +209,14 @@ describe("the check", () => {
     expect(h.ctx.state.tab_cod_promo).toEqual(["PIZZA5"]);
   });
 
-  it("a failure changes nothing but says so", () => {
+  it("a failure changes nothing but says so; the customer's check after it answers aloud", () => {
     const h = setup();
-    h.ctx.state.promo_defaut = 1;
-    cod_promo(h.ctx);
+    cod_promo(h.ctx, "show");
     h.net.fail(0);
     expect(h.ui.alerts).toEqual(["Verifier votre connexion internet et réessayer !"]);
-    expect(h.ctx.state.promo_defaut).toBe(1);
     expect(h.ctx.state.tab_cod_promo).toEqual([]);
+    check(h, [refused]);
+    expect(h.ui.alerts.at(-1)).toBe(REFUSED);
   });
 
   it("a later record's lists replace an earlier one's; a record without lists keeps them", () => {
@@ -300,19 +300,17 @@ describe("the re-check", () => {
     expect(block(h)).toEqual([]);
   });
 
-  it("a code the cart show's re-check refuses stays off: that show's own check does not apply it again", () => {
+  it("a code the cart show's re-check refuses stays off for that show; the customer's own check applies it again", () => {
     // BIENVENUE5: 5 € off from 20 €, on a cart of 15.90 €.
     const h = setup([[product("1", "15.90"), 1]], "BIENVENUE5");
-    check(h, [euro({ min_cmd: "20", max_cmd: "500" })]);
-    expect(h.ctx.state.tab_cod_promo).toEqual(["BIENVENUE5"]);
     const grant = [euro({ min_cmd: "20", max_cmd: "500" })];
-    for (let show = 0; show < 2; show++) {
-      show_panier(h.ctx);
-      h.net.reply("code_reduction", grant);
-      expect(h.ctx.state.tab_cod_promo).toEqual([]);
-      expect([h.ctx.state.prix_reduction, block(h)]).toEqual([0, []]);
-      expect(h.ui.el("total_achat").text).toBe("Total: 15.90 €");
-    }
+    check(h, grant);
+    expect(h.ctx.state.tab_cod_promo).toEqual(["BIENVENUE5"]);
+    show_panier(h.ctx);
+    h.net.reply("code_reduction", grant);
+    expect(h.ctx.state.tab_cod_promo).toEqual([]);
+    expect([h.ctx.state.prix_reduction, block(h)]).toEqual([0, []]);
+    expect(h.ui.el("total_achat").text).toBe("Total: 15.90 €");
     expect(h.ui.alerts).toEqual([`${MINIMUM_MESSAGE}20 €`]);
     // The customer's own check applies it again, as they asked.
     check(h, grant);
@@ -329,10 +327,9 @@ describe("the re-check", () => {
 });
 
 describe("raz_promo", () => {
-  it("clears the promo fields, shows the input with its text, keeps the family lists and promo_defaut", () => {
+  it("clears the promo fields, shows the input with its text, keeps the family lists", () => {
     const h = setup();
     check(h, [euro()]);
-    h.ctx.state.promo_defaut = 1;
     raz_promo(h.ctx);
     const s = h.ctx.state;
     expect(s).toMatchObject({
@@ -349,12 +346,93 @@ describe("raz_promo", () => {
       str_pts_idprod: "",
       str_pts_idoffr: "",
       tab_idfam_cpromo: ["11"],
-      promo_defaut: 1,
     });
     expect(s.message_cod_produits).not.toBe("");
     for (const el of ["labelcpromo", "codpromoval", "verifcodpromo"]) expect(h.ui.el(el).visible).toBe(true);
     expect(h.ui.el("codpromoval").value).toBe("PIZZA5");
     expect(block(h)).toEqual([]);
     expect(h.ui.el("total_achat").text).toBe("Total: 30.00 €");
+  });
+});
+
+describe("a code the re-check removed, as the customer goes back and forth", () => {
+  // EURO5: 5 € off from 20 € of pizzas.
+  const EURO5 = [euro({ id_pg_code: "501", min_cmd: "20", max_cmd: "500" })];
+  const margherita = product("5", "9.5", "11", { nom_prod: "Margherita" });
+  const large = product("7", "12", "11", { nom_prod: "Reine Large" });
+
+  /** The app with its routes, these lines in the cart and EURO5 typed; on the families screen. */
+  function customer(lines: CartLine[]) {
+    const h = harness();
+    Object.assign(h.ctx.state, { idsite: "1", nom_site: "Pizzeria Centre", gliv: "A Emporter" });
+    h.ctx.state.cart_lines = lines.map((l) => ({ ...l }));
+    h.ui.show_screen("famille");
+    h.ui.type("codpromoval", "EURO5");
+    return h;
+  }
+
+  /** Shows the cart; its automatic check is answered with `reply`, or left on its way. */
+  function show_cart(h: ReturnType<typeof customer>, reply?: unknown) {
+    h.ui.show_screen("famille");
+    h.ui.show_screen("panier");
+    if (reply !== undefined) h.net.reply("code_reduction", reply);
+  }
+
+  /** EURO5 applied to a 9.50 € cart (the check does not look at the bounds), then removed by the next show. */
+  function removed_at_show() {
+    const h = customer([margherita]);
+    show_cart(h, EURO5);
+    expect(h.ctx.state.tab_cod_promo).toEqual(["EURO5"]);
+    show_cart(h, EURO5);
+    expect(h.ctx.state.tab_cod_promo).toEqual([]);
+    expect(h.ui.el("total_achat").text).toBe("Total: 9.50 €");
+    expect(h.ui.alerts).toEqual([`${MINIMUM_MESSAGE}20 €`]);
+    return h;
+  }
+
+  /** EURO5 applied to a 21.50 € cart, then the Large taken out with "−": the re-check removes it. */
+  function removed_by_minus() {
+    const h = customer([margherita, large]);
+    show_cart(h, EURO5);
+    expect(h.ui.el("total_achat").text).toBe("Total: 16.50 €");
+    h.ui.tap_item("cart", 1, "moins");
+    expect(h.ctx.state.tab_cod_promo).toEqual([]);
+    expect(h.ui.alerts).toEqual([`${MINIMUM_MESSAGE}20 €`]);
+    return h;
+  }
+
+  it.each([
+    ["at a cart show", removed_at_show],
+    ["by the minus control", removed_by_minus],
+  ])(
+    "removed %s, a Large added: the next show applies it again as the service grants it, without a word",
+    (_n, removed) => {
+      const h = removed();
+      h.ctx.state.cart_lines.push({ ...large });
+      show_cart(h, EURO5);
+      const s = h.ctx.state;
+      expect(h.ui.el("total_achat").text).toBe("Total: 16.50 €");
+      expect([s.str_cod_promo, s.str_red_sat]).toEqual(["EURO5", "501"]);
+      expect(h.ui.alerts).toEqual([`${MINIMUM_MESSAGE}20 €`]);
+    },
+  );
+
+  it("right after a show removed it, a wrong code the customer checks is refused aloud", () => {
+    const h = removed_at_show();
+    h.ui.type("codpromoval", "FAUX");
+    h.ui.tap_button("verifcodpromo");
+    h.net.reply("code_reduction", [refused]);
+    expect(h.ui.alerts).toEqual([`${MINIMUM_MESSAGE}20 €`, REFUSED]);
+  });
+
+  it("removed by the minus control while the show's check is on its way: its grant does not bring it back", () => {
+    const h = customer([margherita, large]);
+    show_cart(h, EURO5);
+    show_cart(h);
+    h.ui.tap_item("cart", 1, "moins");
+    h.net.reply("code_reduction", EURO5);
+    expect(h.ctx.state.tab_cod_promo).toEqual([]);
+    expect(h.ui.el("total_achat").text).toBe("Total: 9.50 €");
+    expect(h.ui.alerts).toEqual([`${MINIMUM_MESSAGE}20 €`]);
   });
 });

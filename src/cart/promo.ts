@@ -11,8 +11,9 @@ import type { RegionItem } from "../ui/port.ts";
 import { format_amount, read_price } from "./amount.ts";
 import { nom_site } from "./loyalty.ts";
 import { actualiser_str_promo, actualiser_total, sous_total_produits } from "./model.ts";
+import { family_alert, GRANT_IDS, id_set, promo_decision, type Asker, type GrantId } from "./promo-rule.ts";
 
-export const REFUSED = "Vous ne pouvez pas utiliser ce code!";
+export { REFUSED } from "./promo-rule.ts";
 export const FAMILY_MESSAGE =
   "Vous devez avoir au moins un produit de cette liste pour bénificier du code promo saisi {";
 export const MINIMUM_MESSAGE =
@@ -31,15 +32,10 @@ const GRANTS = [
   ["id_offre", "tab_pts_idoffr", "str_pts_idoffr"],
 ] as const;
 
-/**
- * An id counts as set unless it is the empty text or the number 0; a missing
- * one counts as set. A member of the reply that is no record has no id set:
- * it is a refusal.
- */
-function id_set(record: unknown, key: string): boolean {
-  if (!is_object(record)) return false;
-  const v = field(record, key);
-  return v !== "" && v !== 0;
+/** The ids of a reply's member as received; none when it is no record. */
+function ids_of(record: unknown): Partial<Record<GrantId, unknown>> | undefined {
+  if (!is_object(record)) return undefined;
+  return Object.fromEntries(GRANT_IDS.map((id) => [id, field(record, id)]));
 }
 
 /** The text of a field as the service sent it; missing or of another type, the empty text. */
@@ -51,30 +47,26 @@ function family_message(names: readonly string[]): string {
   return `${FAMILY_MESSAGE},${names.join(",")}}`;
 }
 
-/** Whether the cart holds a product line of a listed family. */
-function eligible(ctx: Ctx): boolean {
+/** How many (listed family, product line of that family) pairs the cart holds. */
+function eligible(ctx: Ctx): number {
   const { state } = ctx;
-  return state.tab_idfam_cpromo.some((id) => state.cart_lines.some((line) => same_id(line.famille, id)));
+  let n = 0;
+  for (const id of state.tab_idfam_cpromo)
+    for (const line of state.cart_lines) if (same_id(line.famille, id)) n += 1;
+  return n;
 }
 
 /**
- * The family message as an alert. A reply that named no family leaves it
- * empty, and an empty alert tells the customer nothing: the refusal stands in.
+ * Checks the code typed in `codpromoval`, for the customer (the button) or
+ * for the cart screen's show; the reply is walked with the code sent, and
+ * `promo_decision` says what each record does.
  */
-function alert_family(ctx: Ctx): void {
-  ctx.ui.show_alert(ctx.state.message_cod_produits === "" ? REFUSED : ctx.state.message_cod_produits);
-}
-
-/**
- * Checks the code typed in `codpromoval`; the reply is walked with the code
- * sent. The customer's own check (the button) may apply again a code that the
- * re-check removed; a cart show's automatic check does not.
- */
-export function cod_promo(ctx: Ctx, automatic = false): void {
+export function cod_promo(ctx: Ctx, asker: Asker = "customer"): void {
   const { state, ui } = ctx;
   actualiser_str_promo(ctx);
   const val_cod_promo = ui.read_value("codpromoval");
-  if (!automatic) state.promo_refused = [];
+  // The re-check's removals from now on are those made since this check went.
+  const removals_before = state.promo_removed.length;
   const o = state.order_strings;
   ctx.api.call_script(
     checkout_promo({
@@ -88,30 +80,49 @@ export function cod_promo(ctx: Ctx, automatic = false): void {
       gliv: state.gliv,
       client: state.idclt,
     }),
-    { on_reply: (reply) => promo_reply(ctx, val_cod_promo, reply, automatic) },
+    {
+      any_show: true, // the code it grants is the order's, whatever is shown when the check answers
+      on_reply: (reply) => {
+        const removed = state.promo_removed.slice(removals_before).includes(val_cod_promo);
+        promo_reply(ctx, val_cod_promo, reply, asker, removed);
+      },
+    },
   );
 }
 
-function promo_reply(ctx: Ctx, val_cod_promo: string, reply: unknown, automatic: boolean): void {
+function promo_reply(ctx: Ctx, code: string, reply: unknown, asker: Asker, removed: boolean): void {
   const { state, ui } = ctx;
   state.tab_idfam_cpromo = [];
   let tab_nomfam_cpromo: string[] = [];
+  let silence_spent = false;
   walk_top(reply, (record) => {
     const names = list_field(record, "nom_famille");
     if (names.length > 0) tab_nomfam_cpromo = names.map((n) => as_text(n) ?? "");
     const ids = list_field(record, "famille");
     if (ids.length > 0) state.tab_idfam_cpromo = ids;
     state.message_cod_produits = family_message(tab_nomfam_cpromo);
-    // A code the re-check has just refused stays off: the screen shows the total without it.
-    if (automatic && state.promo_refused.includes(val_cod_promo)) return;
-    // A code applies once: applied already, it is refused.
-    if (GRANTS.some(([id]) => id_set(record, id)) && !state.tab_cod_promo.includes(val_cod_promo)) {
-      if (eligible(ctx)) apply_code(ctx, val_cod_promo, record);
-      else alert_family(ctx);
-    } else if (state.promo_defaut === 0) {
-      ui.show_alert(REFUSED);
-    } else {
-      state.promo_defaut = 0;
+    const decision = promo_decision({
+      code,
+      applied: state.tab_cod_promo,
+      eligible: eligible(ctx),
+      ids: ids_of(record),
+      asker,
+      removed,
+      silence_spent,
+      family_message: state.message_cod_produits,
+    });
+    switch (decision.act) {
+      case "apply":
+        apply_code(ctx, code, record);
+        break;
+      case "refuse aloud":
+        ui.show_alert(decision.text);
+        break;
+      case "refuse silently":
+        silence_spent = true;
+        break;
+      case "leave":
+        break;
     }
   });
   actualiser_total(ctx);
@@ -126,7 +137,7 @@ function apply_code(ctx: Ctx, code: string, record: unknown): void {
   // Joined by position: the first value alone, each later one behind "|", empty values too.
   state.str_cod_promo = state.tab_cod_promo.join("|");
   for (const [id, values, text] of GRANTS) {
-    if (!id_set(record, id)) continue;
+    if (!id_set(field(record, id))) continue;
     state[values].push(received(record, id));
     state[text] = state[values].join("|");
   }
@@ -172,7 +183,7 @@ function draw_promo_block(ctx: Ctx): void {
 export function actualiser_code_promo(ctx: Ctx): void {
   const { state, ui } = ctx;
   if (state.tab_cod_promo.length > 0) {
-    const in_family = eligible(ctx);
+    const in_family = eligible(ctx) > 0;
     const s = sous_total_produits(ctx);
     const max = read_price(state.tab_max_cpromo[0]) ?? Number.NaN;
     const min = read_price(state.tab_min_cpromo[0]) ?? Number.NaN;
@@ -181,16 +192,16 @@ export function actualiser_code_promo(ctx: Ctx): void {
       state.prix_reduction = state.pourcent_reduction + state.euro_reduction;
       draw_promo_block(ctx);
     } else {
-      if (!in_family) alert_family(ctx);
+      if (!in_family) ui.show_alert(family_alert(state.message_cod_produits));
       else ui.show_alert(`${MINIMUM_MESSAGE}${as_text(state.tab_min_cpromo[0]) ?? ""} €`);
-      state.promo_refused = [...state.tab_cod_promo];
+      state.promo_removed.push(...state.tab_cod_promo);
       raz_promo(ctx);
     }
   }
   actualiser_total(ctx);
 }
 
-/** Removes every applied code; the typed text, the family lists and `promo_defaut` stay. */
+/** Removes every applied code; the typed text and the family lists stay. */
 export function raz_promo(ctx: Ctx): void {
   const { state, ui } = ctx;
   state.pourcent_val = 0;

@@ -2,7 +2,6 @@
 import { field, is_object, list_field, picture_field, text_field, walk_records } from "../api/reply.ts";
 import { commander, produit_famille, produit_menu } from "../api/scripts.ts";
 import type { Ctx } from "../app/context.ts";
-import { for_this_show } from "../app/shows.ts";
 import { cart_test, same_id } from "../app/flags.ts";
 import { format_amount, read_price } from "../cart/amount.ts";
 import { actualiser_panier, ajouter_ligne } from "../cart/model.ts";
@@ -16,10 +15,9 @@ const ORDERING_CLOSED = " Commande en ligne indisponible !";
 export function show_famille(ctx: Ctx): void {
   request_offers(ctx);
   actualiser_panier(ctx, "famillepanier");
-  ctx.api.call_script(
-    commander(ctx.state.idsite, ctx.state.gliv),
-    for_this_show(ctx, { on_reply: (reply) => draw_families(ctx, reply) }),
-  );
+  ctx.api.call_script(commander(ctx.state.idsite, ctx.state.gliv), {
+    on_reply: (reply) => draw_families(ctx, reply),
+  });
 }
 
 function draw_families(ctx: Ctx, reply: unknown): void {
@@ -76,7 +74,7 @@ export function show_valdetail(ctx: Ctx): void {
   ctx.ui.fill_region("imglst2", []);
   const address = ctx.state.urldetail;
   if (address === undefined) return; // no family opened yet: nothing to ask for
-  ctx.api.call_script(address, for_this_show(ctx, { on_reply: (reply) => draw_products(ctx, reply) }));
+  ctx.api.call_script(address, { on_reply: (reply) => draw_products(ctx, reply) });
 }
 
 /** One tappable price of a product tile: its base price, or one of its sizes. */

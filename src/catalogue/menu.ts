@@ -11,7 +11,6 @@ import {
   walk_records,
 } from "../api/reply.ts";
 import type { Ctx } from "../app/context.ts";
-import { for_this_show } from "../app/shows.ts";
 import { same_id } from "../app/flags.ts";
 import { format_amount, read_price } from "../cart/amount.ts";
 import { actualiser_panier, ajouter_ligne } from "../cart/model.ts";
@@ -65,7 +64,7 @@ export function show_detmenu(ctx: Ctx): void {
   clear_slots(ctx, ALL_LISTS);
   const address = state.urldetail2;
   if (address === undefined) return; // no menu tapped yet: nothing to ask for
-  ctx.api.call_script(address, for_this_show(ctx, { on_reply: (reply) => fill_detmenu(ctx, reply) }));
+  ctx.api.call_script(address, { on_reply: (reply) => fill_detmenu(ctx, reply) });
 }
 
 function fill_detmenu(ctx: Ctx, reply: unknown): void {

@@ -15,7 +15,6 @@ import {
 import { offre_famille, offre_famille_area } from "../api/scripts.ts";
 import type { OfferLine } from "../app/cart-types.ts";
 import type { Ctx } from "../app/context.ts";
-import { for_this_show } from "../app/shows.ts";
 import type { AppState } from "../app/state.ts";
 import { cart_test, same_id } from "../app/flags.ts";
 import { read_price } from "../cart/amount.ts";
@@ -52,13 +51,10 @@ function offer_heading(record: unknown): string {
 /** Asks for the site's offers; the reply fills the offers area. A failure shows nothing. */
 export function request_offers(ctx: Ctx): void {
   const { state } = ctx;
-  ctx.api.call_script(
-    offre_famille_area(state.gliv, state.idsite),
-    for_this_show(ctx, {
-      on_reply: (reply) => draw_offers(ctx, reply),
-      on_failure: () => {},
-    }),
-  );
+  ctx.api.call_script(offre_famille_area(state.gliv, state.idsite), {
+    on_reply: (reply) => draw_offers(ctx, reply),
+    on_failure: () => {},
+  });
 }
 
 function draw_offers(ctx: Ctx, reply: unknown): void {
@@ -134,18 +130,15 @@ export function show_detailoffrepage(ctx: Ctx): void {
   state.tab_comp_offerts = [];
   state.tab_nom_comp_offerts = [];
   clear_slots(ctx, OFFER_SLOTS);
-  ctx.api.call_script(
-    offre_famille(state.idsite, state.gliv),
-    for_this_show(ctx, {
-      // The offer tap showed the overlay already.
-      overlay: false,
-      on_reply: (reply) => fill_offer(ctx, reply),
-      on_failure: () => {
-        ui.loading_hide();
-        ui.show_alert(CONNECTION_ALERT);
-      },
-    }),
-  );
+  ctx.api.call_script(offre_famille(state.idsite, state.gliv), {
+    // The offer tap showed the overlay already.
+    overlay: false,
+    on_reply: (reply) => fill_offer(ctx, reply),
+    on_failure: () => {
+      ui.loading_hide();
+      ui.show_alert(CONNECTION_ALERT);
+    },
+  });
 }
 
 /** The records of a reply that describe the offer in view. */

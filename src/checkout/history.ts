@@ -53,6 +53,8 @@ export function read_history(
   };
   ctx.api.call_script(history_request(ctx), {
     ...how,
+    // The baseline of the next order and the steps waiting for it: it counts whatever is shown by then.
+    any_show: true,
     sequence: true,
     on_reply: (reply) => {
       const entries = history_entries(reply);

@@ -12,7 +12,7 @@ import { on_test } from "../app/flags.ts";
 import { restaurant_phone } from "../app/phone.ts";
 import { PRODUCT_TEXTS } from "../app/cart-types.ts";
 import { read_price } from "../cart/amount.ts";
-import { rebuild_texts } from "../cart/model.ts";
+import { order_total, rebuild_texts } from "../cart/model.ts";
 import { DELIVERY } from "../catalogue/modes.ts";
 import { PAYMENT_BOXES } from "./form.ts";
 import {
@@ -231,7 +231,7 @@ export function validercmd(ctx: Ctx): void {
   const form = Object.fromEntries(fields) as Record<keyof typeof FORM_FIELDS, string>;
 
   const minimum = minimum_of(ctx, form.id_ville);
-  const total = read_price(state.total_commande) ?? 0;
+  const total = order_total(state);
   if (minimum.min === undefined || total < minimum.min) {
     ui.show_alert(`${MINIMUM_ALERT}${minimum.shown}€ !`);
     return;

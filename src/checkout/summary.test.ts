@@ -86,6 +86,12 @@ describe("the order summary", () => {
       ],
       "Total : 17.00 €",
     ],
+    [
+      "a reduction larger than the lines: shown whole, the total stopped at 0.00",
+      { prix_reduction: -25, nom_reductionp: "X" },
+      [["Code promo(X)", "-25.00", "1", "-25.00"]],
+      "Total : 0.00 €",
+    ],
   ])("%s", (_name, state, reduction_rows, total) => {
     const s = summary({ cart_lines: [{ ...product("7", "10"), qte: 2 }], ...state });
     expect(s.table?.rows.slice(1)).toEqual(reduction_rows);

@@ -6,7 +6,7 @@
 import { as_text } from "../api/reply.ts";
 import type { Ctx } from "../app/context.ts";
 import { format_amount } from "../cart/amount.ts";
-import { line_price, offer_price, order_sum } from "../cart/model.ts";
+import { line_price, offer_price, order_total } from "../cart/model.ts";
 import { component_lines } from "../cart/panier.ts";
 import type { RegionItem } from "../ui/port.ts";
 
@@ -91,8 +91,8 @@ export function show_detailscmd(ctx: Ctx): void {
       parts: [
         {
           kind: "text",
-          // As the cart's total, but not stopped at 0.00.
-          text: `Total : ${format_amount(order_sum(ctx))} €`,
+          // The order's total, as the cart and the checkout form show it.
+          text: `Total : ${format_amount(order_total(state))} €`,
           role: "price",
           style: { color: settings.couleurTextePrix },
         },

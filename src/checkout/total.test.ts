@@ -3,8 +3,11 @@
 // and loyalty reduction taken off.
 import { describe, expect, it } from "vitest";
 import { routes } from "../routes.ts";
-import { customer_state } from "../testing/checkout.ts";
+import { at_checkout, customer_state, fill_slot, NO_ORDERS_YET } from "../testing/checkout.ts";
 import { harness } from "../testing/harness.ts";
+import { product } from "../testing/lines.ts";
+import { item_texts } from "../ui/recorder.ts";
+import { MINIMUM_ALERT } from "./order.ts";
 
 /** A code of 5 € off the pizzas, as the service grants it. */
 const FIVE_OFF = {
@@ -61,5 +64,50 @@ describe("the order's total after the cart", () => {
     expect(h.ui.el("inscriplus_total").text).toBe("Total: 17.50 €");
     h.ui.show_screen("pay_meth");
     expect(h.ui.el("pay_meth_total").text).toBe("Total: 17.50 €");
+  });
+
+  it("a code worth more than the lines: the cart, the form and the summary all say 0.00", () => {
+    const h = harness();
+    routes.init(h.ctx);
+    Object.assign(h.ctx.state, customer_state(), {
+      cart_lines: [product("7", "12.00")],
+      delivery_cities: [{ id_ville: "3", nom_ville: "Lyon", mincmd: "0" }],
+    });
+    h.ui.show_screen("famille");
+    h.ui.show_screen("panier");
+    h.net.reply("red_point_fid=00", REDUCTIONS);
+    h.ui.type("codpromoval", "PIZZA15");
+    h.ui.tap_button("verifcodpromo");
+    h.net.reply("code_reduction=PIZZA15", [{ ...FIVE_OFF, prix_reduit: "15" }]);
+    expect(h.ctx.state.prix_reduction).toBe(-15);
+    // What the order carries is written from the same total.
+    expect([h.ui.el("total_achat").text, h.ctx.state.total_commande]).toEqual(["Total: 0.00 €", "0.00"]);
+
+    h.ui.tap_button("checkoutbtn");
+    h.net.reply("/mes-commandes.php?", NO_ORDERS_YET);
+    expect(h.ui.el("inscriplus_total").text).toBe("Total: 0.00 €");
+    // 0.00 meets a minimum of 0: the order goes, and its summary follows the reply.
+    h.ui.check("autres_moy");
+    h.ui.check("espece");
+    fill_slot(h);
+    h.ui.tap_button("validcpte");
+    h.net.reply("/confirmation.php?", { "0": [{ result: "Merci !" }] });
+    while (h.ui.dialog !== undefined) h.ui.ok();
+    expect(h.ui.active_screen()).toBe("detailscmd");
+    const total = h.ui.items("lstcmd").find((i) => i.kind === "summary-total");
+    expect(total && item_texts(total)).toEqual(["Total : 0.00 €"]);
+  });
+
+  it("the minimum is checked against the total shown, never a total_commande text left from before", () => {
+    // The text says 25.00, written for two pizzas; the cart now holds one at 12.00, under Lyon's 15.
+    const h = at_checkout({ cart_lines: [product("7", "12.00")] });
+    expect([h.ctx.state.total_commande, h.ui.el("inscriplus_total").text]).toEqual([
+      "25.00",
+      "Total: 12.00 €",
+    ]);
+    fill_slot(h);
+    h.ui.tap_button("validcpte");
+    expect(h.ui.alerts).toEqual([`${MINIMUM_ALERT}15€ !`]);
+    expect(h.net.sent.filter((a) => a.includes("/confirmation.php?"))).toEqual([]);
   });
 });

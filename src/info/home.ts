@@ -8,6 +8,9 @@ export function show_index(ctx: Ctx): void {
   const site = ctx.state.idsite;
   ctx.ui.set_text("numero_appel", restaurant_phone(ctx));
   ctx.api.call_script(header(site), {
+    // The number is the site's, not this screen's: noted from any header reply of the current site
+    // (phone.ts), and the call button shows the current site's number, never the reply's own.
+    any_show: true,
     on_reply: (reply) => {
       note_phone(ctx, site, reply);
       ctx.ui.set_text("numero_appel", restaurant_phone(ctx));

@@ -3,7 +3,6 @@ import { percent_encode } from "../api/address.ts";
 import { a_emporter, zones_de_livraison } from "../api/scripts.ts";
 import { text_field, walk_records } from "../api/reply.ts";
 import type { Ctx } from "../app/context.ts";
-import { for_this_show } from "../app/shows.ts";
 import type { Settings } from "../app/settings.ts";
 
 /**
@@ -41,44 +40,38 @@ function show_place(ctx: Ctx, record: unknown, el: PlaceElements) {
 
 /** Show hook of `noustrouver`. */
 export function show_noustrouver(ctx: Ctx): void {
-  ctx.api.call_script(
-    a_emporter(ctx.state.idsite),
-    for_this_show(ctx, {
-      on_reply: (reply) =>
-        walk_records(reply, (record) => {
-          const p = show_place(ctx, record, {
-            raison: "raison",
-            adresse: "adresse",
-            cpvil: "cpvil",
-            telip: "telip",
-            horaire: "horaire",
-          });
-          ctx.ui.show_image("mappi", map_address(ctx.settings, `${p.adresse}  ${p.ville} ${p.cp}`, "15"));
-        }),
-    }),
-  );
+  ctx.api.call_script(a_emporter(ctx.state.idsite), {
+    on_reply: (reply) =>
+      walk_records(reply, (record) => {
+        const p = show_place(ctx, record, {
+          raison: "raison",
+          adresse: "adresse",
+          cpvil: "cpvil",
+          telip: "telip",
+          horaire: "horaire",
+        });
+        ctx.ui.show_image("mappi", map_address(ctx.settings, `${p.adresse}  ${p.ville} ${p.cp}`, "15"));
+      }),
+  });
 }
 
 /** Show hook of `zones`. */
 export function show_zones(ctx: Ctx): void {
-  ctx.api.call_script(
-    zones_de_livraison(ctx.state.idsite),
-    for_this_show(ctx, {
-      on_reply: (reply) =>
-        walk_records(reply, (record) => {
-          show_place(ctx, record, {
-            raison: "raisonz",
-            adresse: "adressez",
-            cpvil: "cpvilz",
-            telip: "telipz",
-            horaire: "horairez",
-          });
-          ctx.ui.show_image(
-            "mappiz",
-            map_address(ctx.settings, text_field(record, "liste_ville_map") ?? "", "11"),
-          );
-          ctx.ui.set_formatted("vilminz", text_field(record, "ville_min") ?? "");
-        }),
-    }),
-  );
+  ctx.api.call_script(zones_de_livraison(ctx.state.idsite), {
+    on_reply: (reply) =>
+      walk_records(reply, (record) => {
+        show_place(ctx, record, {
+          raison: "raisonz",
+          adresse: "adressez",
+          cpvil: "cpvilz",
+          telip: "telipz",
+          horaire: "horairez",
+        });
+        ctx.ui.show_image(
+          "mappiz",
+          map_address(ctx.settings, text_field(record, "liste_ville_map") ?? "", "11"),
+        );
+        ctx.ui.set_formatted("vilminz", text_field(record, "ville_min") ?? "");
+      }),
+  });
 }
