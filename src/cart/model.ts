@@ -126,6 +126,8 @@ export function actualiser_total(ctx: Ctx): void {
   state.total_commande = text;
   ui.set_text("total_achat", total_text(text));
   if (ui.active_screen() === "panier") ui.set_text("detmenupaniertotal", `${text} €`);
+  // A check answering once the customer is on the form: the amount in sight above "Valider" follows.
+  if (ui.active_screen() === "inscriplus") ui.set_text("inscriplus_total", total_text(text));
 }
 
 /**

@@ -98,6 +98,24 @@ describe("the order's total after the cart", () => {
     expect(total && item_texts(total)).toEqual(["Total : 0.00 €"]);
   });
 
+  it("a code check answering once the form is shown: the form's total follows, as the order does", () => {
+    const h = harness();
+    routes.init(h.ctx);
+    Object.assign(h.ctx.state, customer_state());
+    h.ui.show_screen("famille");
+    h.ui.show_screen("panier");
+    h.net.reply("red_point_fid=00", REDUCTIONS);
+    h.ui.type("codpromoval", "PIZZA5");
+    h.ui.tap_button("verifcodpromo");
+    h.ui.tap_button("checkoutbtn");
+    expect(h.ui.el("inscriplus_total").text).toBe("Total: 25.00 €");
+    h.net.reply("code_reduction=PIZZA5", [FIVE_OFF]);
+    expect([h.ui.el("inscriplus_total").text, h.ctx.state.total_commande]).toEqual([
+      "Total: 20.00 €",
+      "20.00",
+    ]);
+  });
+
   it("the minimum is checked against the total shown, never a total_commande text left from before", () => {
     // The text says 25.00, written for two pizzas; the cart now holds one at 12.00, under Lyon's 15.
     const h = at_checkout({ cart_lines: [product("7", "12.00")] });
