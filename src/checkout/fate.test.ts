@@ -73,6 +73,20 @@ describe("the verdict of the history read", () => {
       "arrived",
     ],
     ["the first order of the customer", lost({ seen: [] }), [NEW_AT_25], CART, "arrived"],
+    [
+      "an earlier order of the same minute at another price is not the lost one",
+      lost({ seen: [{ date: NEW_AT_25.date, prix: "18.00" }] }),
+      [NEW_AT_25, { date: NEW_AT_25.date, prix: "18.00" }],
+      CART,
+      "arrived",
+    ],
+    [
+      "a price written with float noise is the amount sent",
+      lost({ total: 34.97 }),
+      [{ date: NEW_AT_25.date, prix: "34.964999999999996" }, EARLIER],
+      CART,
+      "arrived",
+    ],
     ["no usable read", lost(), undefined, CART, "cannot tell yet"],
     ["no usable read, another cart", lost(), undefined, "other", "cannot tell yet"],
     [

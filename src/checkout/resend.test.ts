@@ -313,6 +313,60 @@ describe("after an order whose exchange failed, the app reads the history at onc
   });
 });
 
+describe("what the history tells is kept for what follows", () => {
+  it("a read asked before an answered order is no baseline of the next one, even when it answers late", () => {
+    const h = ready(null);
+    const old_read = h.net.find(HISTORY);
+    // Order A goes without a baseline (the form's read is slow) and is answered.
+    h.ui.tap_button("validcpte");
+    vi.advanceTimersByTime(BASELINE_WAIT_MS);
+    h.net.reply(ORDER, CASH_REPLY);
+    h.ui.ok();
+    h.ui.go_back();
+    fill_slot(h);
+    // The old read answers now, without A in it; the form's new read fails.
+    h.net.reply(old_read, history(EARLIER));
+    h.net.fail(HISTORY);
+    h.ui.tap_button("validcpte");
+    // Order C, of the same total, is held for a read of its own.
+    expect(count(h, ORDER)).toBe(1);
+    h.net.reply(HISTORY, history(NEW_ORDER, EARLIER));
+    expect(count(h, ORDER)).toBe(2);
+    h.net.fail(ORDER);
+    h.net.reply(HISTORY, history(NEW_ORDER, EARLIER));
+    expect(h.ui.alerts.at(-1)).toMatch(NOT_ARRIVED);
+  });
+
+  it("a total changed since the loss, the lines the same (a code applied), is a changed cart", () => {
+    const h = ready();
+    order_lost(h);
+    h.net.fail(HISTORY);
+    h.ui.ok();
+    Object.assign(h.ctx.state, { prix_reduction: -5, total_commande: "20.00" });
+    h.ui.tap_button("validcpte");
+    h.net.reply(HISTORY, history(NEW_ORDER, EARLIER));
+    expect(question(h).text).toMatch(/a bien été enregistrée\. Votre panier a changé depuis/);
+    expect(h.ui.history.at(-1)).toBe("inscriplus");
+  });
+
+  it("the read that found an order recorded is the baseline of the order sent after it, should the fresh one fail", () => {
+    const h = ready();
+    order_lost(h);
+    h.net.fail(HISTORY);
+    h.ui.ok();
+    Object.assign(h.ctx.state, { total_commande: "37.50" });
+    h.ctx.state.cart_lines[0]!.qte = 3;
+    h.ui.tap_button("validcpte");
+    h.net.reply(HISTORY, history(NEW_ORDER, EARLIER));
+    h.ui.answer(1);
+    h.net.fail(HISTORY);
+    expect(count(h, ORDER)).toBe(2);
+    h.net.fail(ORDER);
+    h.net.reply(HISTORY, history(["14/03/2025 19:09", "37.50"], NEW_ORDER, EARLIER));
+    expect(h.ui.alerts.at(-1)).toBe(ORDER_RECORDED);
+  });
+});
+
 describe("a baseline for every send", () => {
   it("Valider waits for the form's read on its way, under the overlay, and the order goes once it answers", () => {
     const h = ready(null);

@@ -176,6 +176,12 @@ describe("the summary of the order sent", () => {
     ],
     ["a message written close up", false, [{ result: "Commande N°A-12 enregistrée" }], "Commande n° A-12"],
     [
+      "a message with the ordinal sign",
+      false,
+      [{ result: "Votre commande nº 5004 est enregistrée" }],
+      "Commande n° 5004",
+    ],
+    [
       "two records: the first that names one, the others naming none",
       false,
       [{ result: "Merci !" }, { result: "Commande n° 77." }, { result: "Bon appétit !" }],
