@@ -13,6 +13,8 @@ const TYPES: Record<string, string> = {
   "index.html": "text/html; charset=utf-8",
   "assets/index-Ab12.js": "text/javascript; charset=utf-8",
   "gfx/logo.svg": "image/svg+xml",
+  // A kind the build does not name: any type will do but a page's.
+  "docs/allergens.pdf": "application/pdf",
 };
 const FILES = Object.keys(TYPES);
 
@@ -264,6 +266,10 @@ describe("the shell worker", () => {
       [
         "a script as plain text",
         (f, d) => as_deployed(f, f.endsWith(".js") ? { ...d, type: "text/plain" } : d),
+      ],
+      [
+        "a file of no known kind sent as a page",
+        (f, d) => as_deployed(f, f.endsWith(".pdf") ? { ...d, type: "text/html; charset=utf-8" } : d),
       ],
       ["no network", () => Promise.reject(new TypeError("Failed to fetch"))],
     ];

@@ -9,7 +9,7 @@ import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parse_settings, type Settings } from "../../src/app/settings.ts";
 import { create_app, raw_reply, start_server, type Override, type RunningServer } from "../../server/app.ts";
-import { cors_problem, web_origin } from "./cors.ts";
+import { cors_problem, lets_any_site_in, OTHER_SITE, web_origin } from "./cors.ts";
 import { json, table } from "./report.ts";
 import { check_service, MAP, type CheckOptions, type Report } from "./run.ts";
 import { check_reply } from "./rules.ts";
@@ -465,6 +465,17 @@ describe("a page origin's answer, alone", () => {
     ["commande.example.fr", undefined],
   ])("--app-origin %s is %s", (given, origin) => {
     expect(web_origin(given)).toBe(origin);
+  });
+
+  // A browser sends no cookie to "*", and a fixed origin lets that origin alone in.
+  it.each<[string, string | null, string | null, boolean]>([
+    ["its origin named back, with credentials: open to any site", OTHER_SITE.origin, "true", true],
+    ["its origin named back, without credentials: closed", OTHER_SITE.origin, null, false],
+    ["* with credentials: closed", "*", "true", false],
+    ["the web build's origin, with credentials: closed", "https://commande.example.fr", "true", false],
+    ["no Access-Control-Allow-Origin, with credentials: closed", null, "true", false],
+  ])("another site's request answered with %s", (_case, allow_origin, allow_credentials, open) => {
+    expect(lets_any_site_in({ status: 200, allow_origin, allow_credentials, ms: 1 })).toBe(open);
   });
 });
 
