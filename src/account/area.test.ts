@@ -343,6 +343,28 @@ describe("gifts", () => {
       },
     );
 
+    it("the points screen's read asked before a conversion went is no baseline of the next one", () => {
+      const h = at_detail(groups(gift("3")), pts(120));
+      transformer(h);
+      // The customer opens the points screen while the conversion is on its way.
+      h.ui.show_screen("ptsfidelite");
+      const screen_read = h.net.find(POINTS);
+      end(h, "reply");
+      points(h, 70);
+      expect(h.ui.alerts.at(-1)).toBe(CONVERTED);
+      h.ui.ok();
+      // The screen's read, asked before the points fell, answers last.
+      h.net.reply(screen_read, pts(120));
+      h.ui.go_back();
+      h.net.reply("id_cadeau=", groups(gift("3")));
+      // The next conversion goes with the count read after the first (70), not the screen's 120: lost, the
+      // points still at 70 tell it did not arrive.
+      transformer(h);
+      end(h, "fail");
+      points(h, 70);
+      expect(h.ui.alerts.at(-1)).toBe(CONVERSION_NOT_ARRIVED(70));
+    });
+
     it("a conversion that did not arrive goes again at the next tap, with the count read just before it", () => {
       const h = at_detail(groups(gift("3")), pts(120));
       transformer(h);
@@ -440,6 +462,38 @@ describe("gifts", () => {
         h.net.reply(CONVERSION, groups({ result: "0" }));
         points(h, 70);
         expect(h.ui.alerts.at(-1)).toBe(CONVERSION_REFUSED(70));
+      });
+
+      it("the count the question showed is no baseline: the answer's own read failing, the next one cannot know either", () => {
+        const h = at_detail(groups(gift("3")), null);
+        transformer(h);
+        vi.advanceTimersByTime(3000);
+        end(h, "fail");
+        points(h, 100);
+        h.ui.answer(/à nouveau/);
+        points(h, "fail");
+        expect(count(h, CONVERSION)).toBe(2);
+        // The first conversion arrives late and takes 50 points; this one is refused.
+        end(h, "reply");
+        points(h, 50);
+        expect(question(h)).toMatchObject({
+          text: CONVERSION_CANNOT_KNOW,
+          lines: ["Vous avez maintenant 50 points."],
+        });
+        expect(h.ui.alerts).toEqual([]);
+      });
+
+      it("the question answered after a logout sends nothing", () => {
+        const h = at_detail(groups(gift("3")), null);
+        transformer(h);
+        vi.advanceTimersByTime(3000);
+        end(h, "reply");
+        points(h, 100);
+        h.ui.tap({ kind: "logout" });
+        const sent = h.net.sent.length;
+        h.ui.answer(/à nouveau/);
+        vi.advanceTimersByTime(3000);
+        expect(h.net.sent.length).toBe(sent);
       });
 
       it("the question's answer that sends names the gift tapped", () => {

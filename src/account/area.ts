@@ -138,11 +138,15 @@ export function show_codpromo(ctx: Ctx): void {
 export function show_ptsfidelite(ctx: Ctx): void {
   const { state } = ctx;
   actualiser_panier(ctx, "detmenupanier8");
+  // The count is the baseline of the next conversion only when none was on its way, or unsettled, as it was
+  // asked, and none went since: else it may be a count from before the points fell.
+  const settled = state.conversion_unconfirmed === undefined;
+  const sent = state.conversions_sent;
   ctx.api.call_script(votre_compte_points(state.idsite, state.idclt), {
     on_reply: (reply) => {
-      // The baseline of the next conversion.
       const points = points_of(reply);
-      state.points_seen = points === undefined ? undefined : { idclt: state.idclt, points };
+      if (settled && state.conversions_sent === sent)
+        state.points_seen = points === undefined ? undefined : { idclt: state.idclt, points };
       const items: RegionItem[] = [
         heading(ctx, "Points de fidélité cumulés"),
         {
@@ -363,6 +367,7 @@ function convert(ctx: Ctx, conversion: GiftConversion, before: number | undefine
   const lost: LostConversion = { idclt: state.idclt, before, conversion };
   // The points are about to change: no count read before this is the count after it.
   state.points_seen = undefined;
+  state.conversions_sent += 1;
   state.conversion_unconfirmed = lost;
   const release = take_guard(ctx, "conversion_en_cours");
   const ended = (moment: "reply" | "failure") => {

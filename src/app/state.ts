@@ -227,6 +227,8 @@ export interface AppState {
   points_seen?: PointsSeen;
   /** The last conversion whose outcome the points have not told, until they do. */
   conversion_unconfirmed?: LostConversion;
+  /** Conversions sent in this visit: a points read asked before one is no count after it. */
+  conversions_sent: number;
 
   // Order submission, payment and summary
   jourliv?: string;
@@ -343,6 +345,7 @@ export function initial_state(): AppState {
     meth_var: 1,
     chtmp: "",
     orders_answered: 0,
+    conversions_sent: 0,
 
     numero_t: "",
   };

@@ -417,6 +417,18 @@ describe("a code the re-check removed, as the customer goes back and forth", () 
     },
   );
 
+  it("a show's re-check that removes one code keeps no other off: the code in the field applies", () => {
+    // The show's check of EURO5 on its way, the field corrected to PIZZA10 before its grant came.
+    const h = customer([margherita]);
+    show_cart(h);
+    h.ui.type("codpromoval", "PIZZA10");
+    h.net.reply("code_reduction", EURO5);
+    expect(h.ctx.state.tab_cod_promo).toEqual(["EURO5"]);
+    show_cart(h, [euro({ id_pg_code: "502", min_cmd: "0", max_cmd: "500" })]);
+    expect(h.ui.alerts).toEqual([`${MINIMUM_MESSAGE}20 €`]);
+    expect([h.ctx.state.str_cod_promo, h.ctx.state.str_red_sat]).toEqual(["PIZZA10", "502"]);
+  });
+
   it("right after a show removed it, a wrong code the customer checks is refused aloud", () => {
     const h = removed_at_show();
     h.ui.type("codpromoval", "FAUX");
@@ -425,14 +437,21 @@ describe("a code the re-check removed, as the customer goes back and forth", () 
     expect(h.ui.alerts).toEqual([`${MINIMUM_MESSAGE}20 €`, REFUSED]);
   });
 
-  it("removed by the minus control while the show's check is on its way: its grant does not bring it back", () => {
-    const h = customer([margherita, large]);
-    show_cart(h, EURO5);
-    show_cart(h);
-    h.ui.tap_item("cart", 1, "moins");
-    h.net.reply("code_reduction", EURO5);
-    expect(h.ctx.state.tab_cod_promo).toEqual([]);
-    expect(h.ui.el("total_achat").text).toBe("Total: 9.50 €");
-    expect(h.ui.alerts).toEqual([`${MINIMUM_MESSAGE}20 €`]);
-  });
+  it.each([
+    ["", "EURO5"],
+    [", another code typed meanwhile", "FAUX"],
+  ])(
+    "removed by the minus control while the show's check is on its way%s: its grant does not bring it back",
+    (_n, typed) => {
+      const h = customer([margherita, large]);
+      show_cart(h, EURO5);
+      show_cart(h);
+      h.ui.tap_item("cart", 1, "moins");
+      h.ui.type("codpromoval", typed);
+      h.net.reply("code_reduction", EURO5);
+      expect(h.ctx.state.tab_cod_promo).toEqual([]);
+      expect(h.ui.el("total_achat").text).toBe("Total: 9.50 €");
+      expect(h.ui.alerts).toEqual([`${MINIMUM_MESSAGE}20 €`]);
+    },
+  );
 });

@@ -329,6 +329,7 @@ const STATE_KINDS: { readonly [K in keyof AppState]-?: Kind } = {
   conversion_en_cours: "guard",
   points_seen: "points?",
   conversion_unconfirmed: "conversion?",
+  conversions_sent: "number",
   jourliv: "text?",
   heurliv: "text?",
   rapel: "text?",
