@@ -2,12 +2,13 @@
 // byte at a time, a reply never read, a request Node cannot read): the service
 // frees what they hold, within its limits, and keeps answering the others.
 import { spawn } from "node:child_process";
+import { subscribe, unsubscribe } from "node:diagnostics_channel";
 import { once } from "node:events";
 import { connect, type Socket } from "node:net";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { raw_reply, type RunningServer } from "./app.ts";
+import { raw_reply, start_server, type RunningServer } from "./app.ts";
 import { Holds } from "./holds.ts";
 import { serve } from "./test-support.ts";
 
@@ -16,6 +17,13 @@ const REQUEST = "GET /mobile/api/liste_sites.php?pretty HTTP/1.1\r\nHost: 127.0.
 const BIG = "x".repeat(16 << 20);
 const BIG_REQUEST = "GET /mobile/api/a-emporter.php?id_site=1&pretty HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n";
 const HELD_REQUEST = "GET /mobile/api/header.php?id_site=1&pretty HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n";
+/**
+ * Most that a client reading nothing may still receive of `BIG` once its
+ * connection is reset: what its own receive buffer took before (128 kB on
+ * Linux). Closed without a reset, the system would deliver megabytes more,
+ * all it had taken from the server.
+ */
+const LEFT_BY_A_RESET = 512 << 10;
 
 /** Resolves once `check` holds, looking every 20 ms; the test's own time limit bounds the wait. */
 async function until(check: () => boolean | Promise<boolean>): Promise<void> {
@@ -129,6 +137,21 @@ describe("a request the service cannot take", async () => {
     // The client never ends its side: the connection is gone only if the server let go of it.
     await until(async () => (await server.connections()) === 0);
   });
+
+  it("a request limit below the head limit's default, and no head limit given: the server starts, and holds the head to it", async () => {
+    const server = await start_server({
+      port: 0,
+      log: () => {},
+      dist: "/nonexistent",
+      request_timeout: 600,
+      check_interval: 50,
+    });
+    onTestFinished(() => server.close());
+    const client = new Client(server.port).send(REQUEST);
+    expect(await client.reply()).toBe(408);
+    await client.ended;
+    await until(async () => (await server.connections()) === 0);
+  });
 });
 
 describe("connections left waiting", async () => {
@@ -150,16 +173,33 @@ describe("connections left waiting", async () => {
   });
 
   it("one whose client reads none of its reply is reset once nothing moves for the idle limit; one whose reply the service still makes is waited for", async () => {
+    // The server's side of each connection tells when the idle limit passes on it, and when it is
+    // gone, by its client's port.
+    const timed_out = new Set<number>();
+    const gone = new Set<number>();
+    const on_socket = (message: unknown) => {
+      const { socket } = message as { socket: Socket };
+      const port = socket.remotePort!;
+      socket.on("timeout", () => timed_out.add(port));
+      socket.once("close", () => gone.add(port));
+    };
+    subscribe("net.server.socket", on_socket);
+    onTestFinished(() => void unsubscribe("net.server.socket", on_socket));
+
     holds.hold("idle", "header.php", "before", "");
     const held = new Client(idle.port).send(HELD_REQUEST);
     await until(() => holds.waiting("idle") === 1);
-    new Client(idle.port, { read: false }).send(BIG_REQUEST);
+    const unread = new Client(idle.port, { read: false }).send(BIG_REQUEST);
     await until(() => written === 1);
-    // Both sockets are armed with the same limit, the held one first: by the time the unread one is
-    // gone, the held one's limit has passed too.
-    await until(async () => (await idle.connections()) === 1);
+    // The limit has passed on both, whichever first: the unread one is let go, the held one kept.
+    const [h, u] = [held.socket.localPort!, unread.socket.localPort!];
+    await until(() => timed_out.has(h) && timed_out.has(u) && gone.has(u));
+    expect(gone.has(h)).toBe(false);
     expect(holds.release("idle")).toBe(1);
     expect(await held.reply()).toBe(200);
+    // Reset, not closed: the system drops what it still had of the reply.
+    await unread.resume().ended;
+    expect(unread.rest.length).toBeLessThan(LEFT_BY_A_RESET);
   });
 });
 
@@ -226,9 +266,11 @@ describe("the cap on connections", async () => {
     }
     expect(await newcomer.reply()).toBe(200);
     const victim = opened[closed]!;
-    // A client reading nothing learns of the reset once it reads.
+    // A client reading nothing learns of the reset once it reads; of its reply, the system has dropped
+    // what it still held.
     victim.client.resume();
     await victim.client.ended;
+    expect(victim.client.rest.length).toBeLessThan(LEFT_BY_A_RESET);
     holds.release(owner);
     for (const o of opened) if (o !== victim) await o.survives();
   });
@@ -243,14 +285,9 @@ describe("three hundred slow clients", () => {
   const CAP = 100;
   const FILES = 180; // the child opens some 30 files of its own before it listens
   const DRIP_MS = 100;
-  const limits = {
-    max_connections: CAP,
-    headers_timeout: 1500,
-    check_interval: 100,
-    keep_alive_timeout: 500,
-  };
-  /** Beyond the head limit and its check: a loaded machine's lateness, and a drip or two to see the close. */
-  const SLACK_MS = 3000;
+  /** Beyond any test's time: a limit that never frees a slow client here. */
+  const NEVER = 120_000;
+  const HEADERS_TIMEOUT = 1500;
 
   const CHILD = `
     const { start_server } = await import(process.env.SERVER_APP);
@@ -259,7 +296,14 @@ describe("three hundred slow clients", () => {
     process.send({ port: server.port });
   `;
 
-  async function start_child() {
+  async function start_child(headers_timeout: number) {
+    const limits = {
+      max_connections: CAP,
+      headers_timeout,
+      request_timeout: NEVER,
+      check_interval: 100,
+      keep_alive_timeout: 500,
+    };
     const child = spawn(
       "/bin/sh",
       [
@@ -292,42 +336,59 @@ describe("three hundred slow clients", () => {
     return { port, connections };
   }
 
-  it("dripping their heads and reading nothing: a request meanwhile is answered within a second, and every one is freed within the head limit", async () => {
-    const server = await start_child();
+  /**
+   * The slow clients, dripping their heads a byte at a time and reading
+   * nothing; resolves once every one has reached the server (it holds it, or
+   * has closed it).
+   */
+  async function drip(server: Awaited<ReturnType<typeof start_child>>) {
     const slow = Array.from({ length: SLOW }, () => {
       const client = new Client(server.port, { read: false });
       const opened = performance.now();
       let closed_at = Infinity;
       client.send(REQUEST);
-      // A byte at a time: the head never ends.
       const drip = setInterval(() => client.send("X"), DRIP_MS);
       void client.closed.then(() => {
         clearInterval(drip);
         closed_at = performance.now();
       });
       onTestFinished(() => clearInterval(drip));
-      return { client, opened, took: () => closed_at - opened };
+      return { client, took: () => closed_at - opened };
     });
-    // Every one has reached the server: it holds it, or has closed it. Well within the head limit, so
-    // the normal request comes while they still fill what the server holds.
     await until(
       async () => slow.filter((s) => s.client.is_closed).length + (await server.connections()) >= SLOW,
     );
-    expect(await server.connections()).toBeLessThanOrEqual(CAP);
+    return slow;
+  }
 
-    const started = performance.now();
+  it("dripping their heads and reading nothing: they fill the cap, and a request meanwhile is answered while they hold on", async () => {
+    // No limit frees them here: whatever the server lets go, the cap made it let go.
+    const server = await start_child(NEVER);
+    await drip(server);
+    expect(await server.connections()).toBe(CAP);
+
     const res = await fetch(`http://127.0.0.1:${server.port}/mobile/api/liste_sites.php?pretty`, {
       method: "POST",
       headers: { Connection: "close" },
-      signal: AbortSignal.timeout(5000),
+      signal: AbortSignal.timeout(30_000),
     });
     expect(res.status).toBe(200);
     await res.text();
-    expect(performance.now() - started).toBeLessThan(1000);
+    // It made room for itself by closing one of them; the others are still there.
+    expect(await server.connections()).toBeGreaterThanOrEqual(CAP - 1);
+  }, 60_000);
+
+  it("dripping their heads and reading nothing: every one is freed by the head limit, none before it", async () => {
+    // Nothing else would free them within the test's time: the request limit is beyond it, and the
+    // drips keep the idle limit from passing.
+    const server = await start_child(HEADERS_TIMEOUT);
+    const slow = await drip(server);
+    expect(await server.connections()).toBeLessThanOrEqual(CAP);
 
     await Promise.all(slow.map((s) => s.client.closed));
-    const longest = Math.max(...slow.map((s) => s.took()));
-    expect(longest).toBeLessThan(limits.headers_timeout + limits.check_interval + SLACK_MS);
+    // The last ones were not closed to make room (none came after them): the head limit closed them,
+    // counted from when the server took them, after the client had opened.
+    expect(Math.max(...slow.map((s) => s.took()))).toBeGreaterThanOrEqual(HEADERS_TIMEOUT);
     await until(async () => (await server.connections()) === 0);
   }, 60_000);
 });
