@@ -54,13 +54,11 @@ describe("the in-app browser window", () => {
     expect(frame().title).not.toBe("");
   });
 
-  it("lets the page run, send forms, open windows and keep its own origin; never navigate the app itself", () => {
+  it("lets the page run, send forms and keep its own origin; never open a window nor navigate the app itself", () => {
     page.ui.open_browser("https://pay.example/p");
     // What docs/in-app-browser.md says of who may run script beside the app: keep the two together.
     expect(frame().getAttribute("sandbox")?.split(" ").sort()).toEqual([
       "allow-forms",
-      "allow-popups",
-      "allow-popups-to-escape-sandbox",
       "allow-same-origin",
       "allow-scripts",
     ]);

@@ -14,14 +14,18 @@ interface BrowserReports {
 }
 
 /**
- * What the framed page may do: run, send forms, open windows; never navigate
- * the app itself. A page of another origin is held by these. A page of the
- * app's own origin is not: with its own origin and scripts it can reach the
- * app's page, so only the app's own pages may be served there (the frame
- * must keep its own origin, or the address of the return page could not be
- * read).
+ * What the framed page may do: run its scripts, send its forms, keep its own
+ * origin; nothing more. A payment page and its bank's card-authentication
+ * step show inside this frame and need no window: a window the frame could
+ * open, a hostile page in it could open without a tap (a page to be seen on
+ * its own has "Ouvrir dans le navigateur", the app's link). It never
+ * navigates the app itself. A page of another origin is held by these. A page
+ * of the app's own origin is not: with its own origin and scripts it can
+ * reach the app's page, so only the app's own pages may be served there (the
+ * frame must keep its own origin, or the address of the return page could
+ * not be read).
  */
-const SANDBOX = "allow-forms allow-scripts allow-same-origin allow-popups allow-popups-to-escape-sandbox";
+const SANDBOX = "allow-forms allow-scripts allow-same-origin";
 
 /** A web address to open, or none: anything else (javascript:, data:, a relative text) opens an empty page. */
 function web_address(address: string): string | undefined {
