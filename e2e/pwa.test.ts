@@ -228,6 +228,26 @@ test.describe("the installable web app", () => {
     expect(urls).toEqual(build_files());
   });
 
+  test("a link's address (a QR code's query, a fragment) starts the stored app with the network cut", async ({
+    page,
+    context,
+  }) => {
+    await page.goto("/");
+    await on_screen(page, "welcome");
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await context.setOffline(true);
+    try {
+      const start = await page.goto("/?utm_source=qr#menu");
+      expect(start?.fromServiceWorker()).toBe(true);
+      await on_screen(page, "welcome");
+      await expect(page.locator('[data-screen="welcome"] img.logo')).toBeVisible();
+      // The address stays the link's, for the page to read.
+      expect(await page.evaluate(() => location.search + location.hash)).toBe("?utm_source=qr#menu");
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+
   test("a new build deployed: its worker installs behind the page, takes over, and the next start runs it", async ({
     page,
   }) => {
@@ -246,6 +266,45 @@ test.describe("the installable web app", () => {
       await expect.poll(() => page.evaluate(() => caches.keys())).toEqual([second]);
       await page.reload();
       expect(await build(page)).toBe("second");
+    } finally {
+      await deployed.close();
+    }
+  });
+
+  test("a host that types the files loosely (as browsers take them): the new build installs and runs offline", async ({
+    page,
+    context,
+  }) => {
+    const deployed = await own_build();
+    try {
+      await page.goto(deployed.url);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await expect.poll(() => page.evaluate(() => caches.keys())).toEqual([deployed.cache]);
+      const second = deployed.redeploy("second");
+      // Types ordinary hosts send: an old name of JavaScript's, none at all for the manifest and the SVGs.
+      const loose = (p: string, type: string) =>
+        p.endsWith(".js") ? "application/x-javascript" : /\.(webmanifest|svg)$/.test(p) ? undefined : type;
+      deployed.spoil((p, f) => {
+        const type = loose(p, f.type);
+        const headers: Record<string, string> = type === undefined ? {} : { "content-type": type };
+        return { status: 200, headers, body: f.body };
+      });
+      await page.reload();
+      expect(await worker_installs(page)).toBe("activated");
+      await expect.poll(() => page.evaluate(() => caches.keys())).toEqual([second]);
+      await context.setOffline(true);
+      try {
+        await page.reload();
+        await on_screen(page, "welcome");
+        expect(await build(page)).toBe("second");
+        // Drawn: stored as an SVG, which the browser draws only when it is typed so.
+        const logo = page.locator('[data-screen="welcome"] img.logo');
+        await expect
+          .poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth))
+          .toBeGreaterThan(0);
+      } finally {
+        await context.setOffline(false);
+      }
     } finally {
       await deployed.close();
     }

@@ -12,7 +12,10 @@ const SCOPE = "http://127.0.0.1:8080/app/";
 const TYPES: Record<string, string> = {
   "index.html": "text/html; charset=utf-8",
   "assets/index-Ab12.js": "text/javascript; charset=utf-8",
+  "assets/index-Ab12.css": "text/css",
+  "manifest.webmanifest": "application/manifest+json",
   "gfx/logo.svg": "image/svg+xml",
+  "icons/icon-192.png": "image/png",
   // A kind the build does not name: any type will do but a page's.
   "docs/allergens.pdf": "application/pdf",
 };
@@ -34,6 +37,8 @@ type Listener = (e: unknown) => void;
 /** The browser's caches, named; each maps an address to a body. */
 class Caches {
   readonly named = new Map<string, Map<string, string>>();
+  /** The type each address was stored with. */
+  readonly types = new Map<string, string | null>();
   refuse_storage = false;
   open(name: string) {
     const cache = this.named.get(name) ?? new Map<string, string>();
@@ -42,6 +47,7 @@ class Caches {
       put: async (url: string, response: Response) => {
         if (this.refuse_storage) throw new DOMException("Quota exceeded", "QuotaExceededError");
         cache.set(url, await response.text());
+        this.types.set(url, response.headers.get("content-type"));
       },
     });
   }
@@ -59,7 +65,9 @@ class Caches {
 
 /** A host's answer for one file: the file as deployed unless a test says otherwise. */
 type Host = (file: string, deployed: { body: string; type: string }) => Response | Promise<Response>;
-const as_deployed: Host = (_f, { body, type }) => new Response(body, { headers: { "content-type": type } });
+// Bytes, so that a file sent with no type ("") has none.
+const as_deployed: Host = (_f, { body, type }) =>
+  new Response(new TextEncoder().encode(body), type ? { headers: { "content-type": type } } : {});
 
 /** The network in front of the host, with the deployed build; it follows redirects as a browser does. */
 const network = {
@@ -146,6 +154,12 @@ async function installed(version: string): Promise<Worker> {
   return w;
 }
 
+/** A GET, or with "navigate" the browser's request for a page it navigates to (no script can make one). */
+function request(method: string, url: string): Request {
+  if (method !== "navigate") return new Request(url, { method });
+  return Object.defineProperty(new Request(url), "mode", { value: "navigate" });
+}
+
 /** What the worker answers: the body of its answer, or "untouched" when it leaves the request alone. */
 async function answer(w: Worker, request: Request): Promise<string> {
   let answered: Promise<Response> | undefined;
@@ -171,13 +185,27 @@ describe("the shell worker", () => {
     expect(network.asked).toEqual([SUMS_FILE, ...FILES].map((f) => ({ url: SCOPE + f, cache: "reload" })));
     expect([...caches.named.keys()]).toEqual([cache_name("v1")]);
     expect(stored("v1")).toEqual(whole("v1"));
+    // As the host typed them: each type is one its kind may have.
+    expect(Object.fromEntries(caches.types)).toEqual(
+      Object.fromEntries(FILES.map((f) => [SCOPE + f, TYPES[f]])),
+    );
     expect(w.calls).toEqual(["skipWaiting"]);
   });
 
   it.each<[string, string, string, string]>([
     ["a listed file", "GET", `${SCOPE}assets/index-Ab12.js`, "200 v1 assets/index-Ab12.js"],
+    ["a listed file with a fragment", "GET", `${SCOPE}gfx/logo.svg#top`, "200 v1 gfx/logo.svg"],
     ["a POST of a listed file", "POST", `${SCOPE}assets/index-Ab12.js`, "untouched"],
     ["a listed file asked with a query", "GET", `${SCOPE}assets/index-Ab12.js?v=2`, "untouched"],
+    ["a listed file navigated to with a query", "navigate", `${SCOPE}gfx/logo.svg?v=2`, "untouched"],
+    ["the page asked with a query, not navigated to", "GET", `${SCOPE}?v=2`, "untouched"],
+    ["another folder navigated to", "navigate", `${SCOPE}mobile/?utm_source=qr`, "untouched"],
+    [
+      "the page's path on another origin",
+      "navigate",
+      "http://127.0.0.1:9090/app/?utm_source=qr",
+      "untouched",
+    ],
     ["the same path on another origin", "GET", "http://127.0.0.1:9090/app/gfx/logo.svg", "untouched"],
     ["a file the build does not list", "GET", `${SCOPE}gfx/other.svg`, "untouched"],
     ["the list of digests", "GET", `${SCOPE}${SUMS_FILE}`, "untouched"],
@@ -187,7 +215,7 @@ describe("the shell worker", () => {
     const w = await installed("v1");
     // The network would answer otherwise than the cache: the answer tells where it came from.
     network.host = (f) => new Response(`fresh ${f}`);
-    expect(await answer(w, new Request(url, { method }))).toBe(expected);
+    expect(await answer(w, request(method, url))).toBe(expected);
   });
 
   it("a listed file missing from the cache comes from the network, and is not stored", async () => {
@@ -198,12 +226,20 @@ describe("the shell worker", () => {
     expect(stored("v1")["gfx/logo.svg"]).toBeUndefined();
   });
 
-  describe("the page (the bare folder or index.html)", () => {
-    const page_requests = [SCOPE, `${SCOPE}index.html`];
+  describe("the page (the bare folder or index.html; navigated to, whatever a link adds to it)", () => {
+    const page_requests = [
+      request("GET", SCOPE),
+      request("GET", `${SCOPE}index.html`),
+      // Links from QR codes, social networks and mail carry a query; the page reads it itself.
+      ...[`?utm_source=qr`, `?fbclid=1`, `#x`, `index.html?fbclid=1#x`].map((a) =>
+        request("navigate", SCOPE + a),
+      ),
+    ];
 
     // The page stored is the one whose files are stored: no answer of the host's stands in for it.
     it.each<[string, Host]>([
       [
+        // A deployment half done: the host has the new page, not yet its scripts.
         "a new build's page",
         () => new Response("the new build's page", { headers: { "content-type": "text/html" } }),
       ],
@@ -214,7 +250,7 @@ describe("the shell worker", () => {
     ])("is the stored one, whatever the network answers: %s", async (_n, host) => {
       const w = await installed("v1");
       network.host = host;
-      for (const url of page_requests) expect(await answer(w, new Request(url))).toBe("200 v1 index.html");
+      for (const r of page_requests) expect(await answer(w, r), r.url).toBe("200 v1 index.html");
       expect(network.asked).toEqual([]);
     });
 
@@ -263,9 +299,26 @@ describe("the shell worker", () => {
       ["a 404 page", (f, d) => (f === "gfx/logo.svg" ? page(404, "Introuvable")() : as_deployed(f, d))],
       ["a 5xx page", (f, d) => (f.endsWith(".js") ? page(502, "Bad gateway")() : as_deployed(f, d))],
       ["a file of another build", (f, d) => as_deployed(f, f === "gfx/logo.svg" ? { ...d, body: "v0" } : d)],
+      // The right bytes with a type the browser holds the kind to: it would not run or apply them.
+      ...(
+        [
+          ["a script as plain text", "assets/index-Ab12.js", "text/plain"],
+          ["a script as bytes of no kind", "assets/index-Ab12.js", "application/octet-stream"],
+          ["a script as a type near JavaScript's", "assets/index-Ab12.js", "text/javascript2.0"],
+          ["a style sheet as plain text", "assets/index-Ab12.css", "text/plain"],
+          ["the page as plain text", "index.html", "text/plain"],
+          // Anything else may be any type but a page's, which a navigation would run.
+          ["a picture as a page", "gfx/logo.svg", "text/html"],
+          ["the manifest as a page", "manifest.webmanifest", "text/html; charset=utf-8"],
+        ] as const
+      ).map(([n, file, type]): [string, Host] => [
+        n,
+        (f, d) => as_deployed(f, f === file ? { ...d, type } : d),
+      ]),
+      // Its digest cannot match, and a page that is not the build's may be anything.
       [
-        "a script as plain text",
-        (f, d) => as_deployed(f, f.endsWith(".js") ? { ...d, type: "text/plain" } : d),
+        "a comment the host adds to the page",
+        (f, d) => as_deployed(f, f === "index.html" ? { ...d, body: `${d.body}<!-- 7 ms -->` } : d),
       ],
       [
         "a file of no known kind sent as a page",
@@ -304,6 +357,39 @@ describe("the shell worker", () => {
       const next = await start_worker("v2");
       await expect(lifecycle(next, "install")).rejects.toThrow("Quota");
       expect([...caches.named.keys()]).toEqual([cache_name("v1")]);
+    });
+  });
+
+  // Browsers run a script of any JavaScript type, read the manifest whatever its type and draw a
+  // picture from its bytes (an SVG only when typed so); the digest checks the bytes whatever the
+  // type, so they are stored typed as their kind.
+  describe("each kind installs with any type browsers take it as, stored typed as its kind", () => {
+    const scripts = [
+      ...["application/", "text/"].flatMap((t) =>
+        ["ecmascript", "x-ecmascript", "x-javascript"].map((s) => t + s),
+      ),
+      ...["javascript1.0", "javascript1.5", "jscript", "livescript"].map((s) => `text/${s}`),
+      "Application/X-JavaScript; charset=UTF-8",
+    ].map((type): [string, string, string] => ["assets/index-Ab12.js", type, "text/javascript"]);
+    it.each<[string, string, string | null]>([
+      ...scripts,
+      ["assets/index-Ab12.js", "application/javascript", "application/javascript"],
+      ["manifest.webmanifest", "application/octet-stream", "application/manifest+json"],
+      ["manifest.webmanifest", "application/json", "application/json"],
+      ["manifest.webmanifest", "", "application/manifest+json"],
+      ["gfx/logo.svg", "", "image/svg+xml"],
+      ["gfx/logo.svg", "application/octet-stream", "image/svg+xml"],
+      ["gfx/logo.svg", "text/xml", "image/svg+xml"],
+      ["icons/icon-192.png", "application/octet-stream", "image/png"],
+      // A kind the build does not name keeps the host's type.
+      ["docs/allergens.pdf", "application/octet-stream", "application/octet-stream"],
+      // Read by the worker alone, its digest written in the worker; not stored.
+      [SUMS_FILE, "text/plain", null],
+    ])("%s as %j, stored as %j", async (file, type, kept) => {
+      network.host = (f, d) => as_deployed(f, f === file ? { ...d, type } : d);
+      await installed("v1");
+      expect(stored("v1")).toEqual(whole("v1"));
+      expect(caches.types.get(SCOPE + file) ?? null).toBe(kept);
     });
   });
 
