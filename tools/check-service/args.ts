@@ -3,11 +3,12 @@ import { readFileSync } from "node:fs";
 import { parseArgs } from "node:util";
 import { parse_settings, type Settings } from "../../src/app/settings.ts";
 import { web_origin } from "./cors.ts";
-import type { Customer } from "./run.ts";
+import { DEFAULT_MAX_RUN_MS, type Customer } from "./run.ts";
+import { DEFAULT_MAX_REPLY_BYTES, MB } from "./send.ts";
 import { MODES, type Gliv } from "./shapes.ts";
 
 export const USAGE =
-  'usage: npm run check-service -- --config FILE [--site ID] [--mode "En Livraison"] [--customer EMAIL,PHONE] [--app-origin URL] [--web-only] [--json] [--timeout SECONDS]';
+  'usage: npm run check-service -- --config FILE [--site ID] [--mode "En Livraison"] [--customer EMAIL,PHONE] [--app-origin URL] [--web-only] [--json] [--timeout SECONDS] [--max-reply-mb MB] [--max-minutes MINUTES]';
 
 export const HELP = `${USAGE}
 
@@ -52,11 +53,17 @@ masks them as ***.
                       two origins are not checked
   --json              the report as JSON instead of the table
   --timeout SECONDS   time limit of each request (default 10)
+  --max-reply-mb MB   the size a reply may have: a larger one is given up,
+                      an error (default ${DEFAULT_MAX_REPLY_BYTES / MB})
+  --max-minutes MIN   time limit of the whole run: past it, no request is
+                      sent, and the report says where it stopped, exit
+                      status 1 (default ${DEFAULT_MAX_RUN_MS / 60_000})
 
 Exit status: 0 when every script the app cannot do without is read without
 error (warnings and the errors of the others are reported, marked *), 1
 otherwise, when a build's origin is not allowed, or when the host does not
-answer, 2 for a bad command line or settings file.
+answer, or when the run's time limit is reached, 2 for a bad command line or
+settings file.
 `;
 
 export interface Cli {
@@ -68,6 +75,8 @@ export interface Cli {
   readonly shell: boolean;
   readonly json: boolean;
   readonly timeout_ms: number;
+  readonly max_reply_bytes: number;
+  readonly max_run_ms: number;
 }
 
 export type Parsed = { readonly cli: Cli } | { readonly help: true } | { readonly error: string };
@@ -111,6 +120,8 @@ export function parse_cli(args: readonly string[], env: NodeJS.ProcessEnv): Pars
         "web-only": { type: "boolean", default: false },
         json: { type: "boolean", default: false },
         timeout: { type: "string" },
+        "max-reply-mb": { type: "string" },
+        "max-minutes": { type: "string" },
         help: { type: "boolean", short: "h", default: false },
       },
     }));
@@ -128,6 +139,16 @@ export function parse_cli(args: readonly string[], env: NodeJS.ProcessEnv): Pars
 
   const timeout = values.timeout === undefined ? 10 : Number(values.timeout);
   if (!Number.isFinite(timeout) || timeout <= 0) return { error: "--timeout: a number of seconds above 0" };
+  const max_reply_mb =
+    values["max-reply-mb"] === undefined ? DEFAULT_MAX_REPLY_BYTES / MB : Number(values["max-reply-mb"]);
+  const max_reply_bytes = Math.floor(max_reply_mb * MB);
+  if (!Number.isFinite(max_reply_mb) || max_reply_bytes < 1)
+    return { error: "--max-reply-mb: a size in MB above 0" };
+  const max_minutes =
+    values["max-minutes"] === undefined ? DEFAULT_MAX_RUN_MS / 60_000 : Number(values["max-minutes"]);
+  const max_run_ms = Math.round(max_minutes * 60_000);
+  if (!Number.isFinite(max_minutes) || max_run_ms < 1)
+    return { error: "--max-minutes: a number of minutes above 0" };
 
   const customer_text = values.customer ?? env["CHECK_SERVICE_CUSTOMER"];
   const customer = customer_text === undefined ? undefined : parse_customer(customer_text);
@@ -151,6 +172,8 @@ export function parse_cli(args: readonly string[], env: NodeJS.ProcessEnv): Pars
       shell: !values["web-only"],
       json: values.json,
       timeout_ms: Math.round(timeout * 1000),
+      max_reply_bytes,
+      max_run_ms,
     },
   };
 }

@@ -602,6 +602,212 @@ describe("a host that does not answer", () => {
   );
 });
 
+describe("the bounds of a reply and of the run", () => {
+  const LIMIT = 16 * 1024;
+  const only = { site: "2", mode: "A Emporter", max_reply_bytes: LIMIT } as const;
+  const any = { "Access-Control-Allow-Origin": "*" };
+
+  /** The site list, padded with spaces (still JSON) to `bytes`. */
+  const site_list = (bytes: number) => {
+    const json = JSON.stringify({
+      "0": [
+        { id_site: "1", site: "Centre" },
+        { id_site: "2", site: "Gare" },
+      ],
+    });
+    return json + " ".repeat(bytes - json.length);
+  };
+
+  /** The endless bodies sent, each settled when its connection closes: whether the service ended it. */
+  let bodies: Promise<boolean>[] = [];
+  /** The bytes of an endless body, at most: one that gets there was not stopped by the check, and ends. */
+  const CAP = 64 * 1024 * 1024;
+  const endless = (res: ServerResponse): true => {
+    res.writeHead(200, { "Content-Type": "application/json", ...any });
+    const chunk = Buffer.alloc(16 * 1024, " ");
+    let sent = 0;
+    bodies.push(new Promise((done) => res.once("close", () => done(res.writableEnded))));
+    const pump = () => {
+      while (!res.destroyed && sent < CAP) {
+        sent += chunk.length;
+        if (!res.write(chunk)) return;
+      }
+      if (!res.destroyed) res.end("]");
+    };
+    res.write("[");
+    res.on("drain", pump);
+    pump();
+    return true;
+  };
+  /** Answers what `answers` takes itself (`true`), passing on the rest; every reply allows any origin. */
+  const front =
+    (answers: (req: IncomingMessage, res: ServerResponse) => boolean): Front =>
+    (req, res, next) => {
+      if (answers(req, res)) return;
+      res.setHeader("Access-Control-Allow-Origin", "*");
+      next();
+    };
+  const site_list_of = (bytes: number) =>
+    front((req, res) => {
+      if (script_of(req) !== "liste_sites.php") return false;
+      res.writeHead(200, { "Content-Type": "application/json", ...any }).end(site_list(bytes));
+      return true;
+    });
+
+  it.each<[string, Front, RegExp[], 0 | 1, number?]>([
+    [
+      "a site list of the limit's size, to the byte",
+      site_list_of(LIMIT),
+      [/^ok +liste_sites\.php +- +1 reply/m],
+      0,
+      0,
+    ],
+    [
+      "a site list one byte over",
+      site_list_of(LIMIT + 1),
+      [
+        /^ERROR +liste_sites\.php +- +1 failed$/m,
+        /^ +error +exchange: the reply passed the limit of 16,384 bytes \(--max-reply-mb\): given up after 16,385 bytes: the app reads a reply whole, and a phone may not hold one this large/m,
+        /^ok +header\.php +2 /m,
+      ],
+      1,
+      0,
+    ],
+    [
+      // Asked once: a reply given up at the limit is not sent again from each origin.
+      "an endless site list",
+      front((req, res) => script_of(req) === "liste_sites.php" && endless(res)),
+      [
+        /^ERROR +liste_sites\.php +- +1 failed$/m,
+        /^ +error +exchange: the reply passed the limit of 16,384 bytes \(--max-reply-mb\): given up after [\d,]+ bytes/m,
+        // The host did answer: the check goes on.
+        /^ok +header\.php +2 /m,
+      ],
+      1,
+      1,
+    ],
+    [
+      "an endless reply of a script the app can do without: an error that does not fail the check",
+      front((req, res) => script_of(req) === "offre_famille.php" && endless(res)),
+      [
+        /^ERROR +offre_famille\.php \* +2 +1 failed$/m,
+        /^ +error +A Emporter · exchange: the reply passed the limit of 16,384 bytes/m,
+      ],
+      0,
+      1,
+    ],
+    [
+      "an endless map picture",
+      front((req, res) => (req.url ?? "").startsWith("/maps/") && endless(res)),
+      [
+        /^warn +static map \* +2 +0 pictures; 2 failed$/m,
+        /^ +warning +Nous trouver · picture: the reply passed the limit of 16,384 bytes \(--max-reply-mb\): given up after [\d,]+ bytes/m,
+      ],
+      0,
+      2,
+    ],
+    [
+      "endless replies to the requests with an Origin: their headers are judged",
+      front((req, res) => req.headers.origin !== undefined && endless(res)),
+      [
+        /^ok +CORS Android +- +Origin https:\/\/localhost: Access-Control-Allow-Origin: \*$/m,
+        /^ok +header\.php +2 /m,
+      ],
+      0,
+    ],
+  ])("%s", async (_case, given, lines, exit, endless_bodies) => {
+    bodies = [];
+    const service = await fixture(given);
+    try {
+      const report = await check_service({
+        settings: settings_for(`127.0.0.1:${service.port}`),
+        timeout_ms: 5000,
+        ...only,
+      });
+      const shown = table(report);
+      for (const line of lines) expect(shown).toMatch(line);
+      expect(report.stopped).toBeUndefined();
+      expect(report.exit_status).toBe(exit);
+      // Each endless body was dropped by the check, none ended by the service.
+      if (endless_bodies !== undefined) expect(bodies).toHaveLength(endless_bodies);
+      expect(await Promise.all(bodies)).not.toContain(true);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it("stops at the run's time limit, saying where, with exit status 1", async () => {
+    let minute = 0;
+    const run = await check(
+      {},
+      { shell: false, max_run_ms: 2.5 * 60_000, now: () => 60_000 * minute++, progress: undefined },
+    );
+    // Read at the start, then before each request: the third is past 2.5 minutes.
+    expect(run.log.map((l) => l.split(" ").slice(0, 2).join(" "))).toEqual([
+      "POST /mobile/api/liste_sites.php",
+      "POST /mobile/api/liste_sites.php",
+    ]);
+    expect(run.table).toMatch(
+      /^Stopped: the run reached its time limit of 2\.5 min \(--max-minutes\) before header\.php · site 1, request 3: nothing else was asked\.\nExit status 1\.$/m,
+    );
+    expect(run.report.lines.map((l) => [l.script, l.mark])).toEqual([
+      ["liste_sites.php", "ok"],
+      ["CORS web build", "warning"],
+      ["CORS other sites", "ok"],
+    ]);
+    expect(run.report.exit_status).toBe(1);
+  });
+});
+
+describe("the service's texts in the table", () => {
+  /** A control character the terminal would act on (the newline aside: the table is made of lines). */
+  // eslint-disable-next-line no-control-regex -- the control characters are what it finds
+  const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+  const error_reply = (status: number, error: string) =>
+    raw_reply(status, JSON.stringify({ error }), "application/json");
+
+  it.each<[string, Record<string, Override>, string, string | string[]]>([
+    [
+      "an error reply that would rewrite its line as an ok one",
+      { "liste_sites.php": error_reply(500, "\u001b[1A\u001b[2K\rok liste_sites.php - 1 reply") },
+      "\u001b[1A",
+      'error    exchange: HTTP 500: "\\x1b[1A\\x1b[2K ok liste_sites.php - 1 reply": the chooser stays empty',
+    ],
+    [
+      "a page that is no JSON, with a C1 control and a right-to-left override",
+      { "header.php": raw_reply(200, "<p>\u009b1A\u202eerreur</p>") },
+      "\u202e",
+      'error    exchange: not JSON: "<p>\\x9b1A\\u202eerreur</p>"',
+    ],
+    [
+      "a site's id and name",
+      {
+        "liste_sites.php": {
+          "0": [
+            { id_site: "1", site: "Centre" },
+            { id_site: "2\u001b[1A", site: "Gare\u2066\u0007" },
+          ],
+        },
+      },
+      "\u2066",
+      [
+        "Sites: 1 Centre, 2\\x1b[1A Gare\\u2066\\x07\n",
+        // The columns measured as shown.
+        "\nok     liste_sites.php           -         1 reply",
+        "\nERROR  header.php                2\\x1b[1A  1 reply",
+      ],
+    ],
+  ])("%s: shown as codes, in the JSON as it came", async (_case, overrides, raw, shown) => {
+    const run = await check(overrides, { mode: "A Emporter" });
+    for (const text of [shown].flat()) expect(run.table).toContain(text);
+    expect(run.table).not.toMatch(CONTROL);
+    for (const line of run.progress) expect(line).not.toMatch(CONTROL);
+    // The JSON as it came: the character itself (JSON's own escape for a C0 one), no code shown in its place.
+    expect(run.json).toContain(JSON.stringify(raw).slice(1, -1));
+    expect(run.json).not.toMatch(/\\\\(x[0-9a-f]{2}|u[0-9a-f]{4})/);
+  });
+});
+
 type Query = Map<string, string>;
 
 describe("with a test customer", () => {
@@ -781,10 +987,44 @@ describe("the command", () => {
       expect(r.stderr).toBe(""); // no progress line when stderr is no terminal
       const report = JSON.parse(r.stdout) as {
         exit_status: number;
+        max_reply_bytes: number;
+        max_run_ms: number;
         lines: { script: string; mark: string }[];
       };
       expect(report.exit_status).toBe(1);
+      // The limits by default: 32 MB a reply, 10 minutes the run.
+      expect([report.max_reply_bytes, report.max_run_ms]).toEqual([32 * 1024 * 1024, 10 * 60_000]);
       expect(report.lines.find((l) => l.script === "produit.php")?.mark).toBe("error");
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("--max-reply-mb and --max-minutes reach the check", async () => {
+    const server = await start_server({ port: 0, log: () => {}, dist: "/nonexistent" });
+    try {
+      const config = join(dir, "settings-limits.json");
+      const demo = readFileSync(join(ROOT, "config/demo.json"), "utf8");
+      writeFileSync(config, demo.replaceAll("127.0.0.1:8080", `127.0.0.1:${server.port}`));
+      const r = await run_command([
+        "--config",
+        config,
+        "--site",
+        "2",
+        "--max-reply-mb",
+        "0.0001",
+        "--max-minutes",
+        "0.5",
+        "--json",
+      ]);
+      const report = JSON.parse(r.stdout) as {
+        max_reply_bytes: number;
+        max_run_ms: number;
+        lines: { script: string; asked: { problem?: string }[] }[];
+      };
+      expect([report.max_reply_bytes, report.max_run_ms]).toEqual([104, 30_000]);
+      expect(report.lines[0]?.asked[0]?.problem).toMatch(/^the reply passed the limit of 104 bytes/);
+      expect(r.code).toBe(1);
     } finally {
       await server.close();
     }
@@ -888,6 +1128,12 @@ describe("the command", () => {
       /--customer: the test customer's e-mail and phone/,
     ],
     [["--config", "config/demo.json", "--timeout", "0"], 2, /--timeout: a number of seconds above 0/],
+    [["--config", "config/demo.json", "--max-reply-mb", "0"], 2, /--max-reply-mb: a size in MB above 0/],
+    [
+      ["--config", "config/demo.json", "--max-minutes", "soon"],
+      2,
+      /--max-minutes: a number of minutes above 0/,
+    ],
     [
       ["--config", "config/demo.json", "--app-origin", "capacitor://localhost"],
       2,

@@ -26,6 +26,8 @@ if ("help" in parsed) {
       app_origin: cli.app_origin,
       shell: cli.shell,
       timeout_ms: cli.timeout_ms,
+      max_reply_bytes: cli.max_reply_bytes,
+      max_run_ms: cli.max_run_ms,
       progress: tty ? (text) => process.stderr.write(clear + text.slice(0, width)) : undefined,
     });
     if (tty) process.stderr.write(clear);

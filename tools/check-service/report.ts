@@ -1,5 +1,9 @@
-// The report: a short table for the terminal, or JSON for a machine.
+// The report: a short table for the terminal, or JSON for a machine. The
+// table shows the service's texts (names, values, error pages, headers) with
+// their control characters as codes, so that none can rewrite a line of the
+// terminal; the JSON gives them as they came.
 import type { Asked, Line, LineFinding, Mark, Report } from "./run.ts";
+import { visible } from "./visible.ts";
 
 const MARKS: Readonly<Record<Mark, string>> = { ok: "ok", warning: "warn", error: "ERROR" };
 
@@ -85,12 +89,9 @@ export function table(report: Report): string {
     out.push(`Sites: ${report.sites.map((s) => (s.label ? `${s.id} ${s.label}` : s.id)).join(", ")}`);
   }
   out.push("");
-  const rows = report.lines.map((l) => [
-    MARKS[l.mark],
-    l.script + (l.required ? "" : " *"),
-    l.site,
-    walked(l),
-  ]);
+  const rows = report.lines.map((l) =>
+    [MARKS[l.mark], l.script + (l.required ? "" : " *"), l.site, walked(l)].map(visible),
+  );
   const head = ["", "script", "site", "asked"];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   out.push(pad(head, widths));
@@ -120,7 +121,7 @@ export function table(report: Report): string {
     );
   }
   out.push(`Exit status ${report.exit_status}.`);
-  return out.join("\n") + "\n";
+  return out.map(visible).join("\n") + "\n";
 }
 
 /** The report as JSON. */

@@ -6,7 +6,8 @@
 // its CORS header.
 //
 // Only read-only requests are sent: never an order, a registration or a
-// conversion of points.
+// conversion of points. Each reply is read up to a size limit, and the run as
+// a whole has a time limit: past it, no further request is sent.
 import { build_address, percent_encode } from "../../src/api/address.ts";
 import type { Request } from "../../src/api/client.ts";
 import { field, is_container, is_object, members, text_field, walk_records } from "../../src/api/reply.ts";
@@ -24,9 +25,18 @@ import {
   type Failing,
   type PageOrigin,
 } from "./cors.ts";
-import { fetch_picture, is_redirect, send_from_origin, send_script, type OriginAnswer } from "./send.ts";
+import {
+  DEFAULT_MAX_REPLY_BYTES,
+  fetch_picture,
+  is_redirect,
+  send_from_origin,
+  send_script,
+  type Limits,
+  type OriginAnswer,
+} from "./send.ts";
 import { check_reply, type Finding, type Level, type ScriptShape } from "./rules.ts";
 import { allowed_modes, SHAPES, type Gliv } from "./shapes.ts";
+import { visible } from "./visible.ts";
 
 export interface Customer {
   readonly email: string;
@@ -42,11 +52,17 @@ export interface CheckOptions {
   /** A test customer: the login and account scripts are asked too. */
   readonly customer?: Customer;
   readonly timeout_ms: number;
+  /** The size of a reply past which its request is given up, in bytes (`DEFAULT_MAX_REPLY_BYTES` when not given). */
+  readonly max_reply_bytes?: number;
+  /** The time the whole run may take, in ms, past which no request is sent (`DEFAULT_MAX_RUN_MS` when not given). */
+  readonly max_run_ms?: number;
+  /** The clock the run's time limit is read on, in ms (`performance.now` when not given). */
+  readonly now?: () => number;
   /** The origin the web build is served from (`--app-origin`); unknown when not given. */
   readonly app_origin?: string;
   /** Whether the native shell's origins are checked too (true unless `--web-only`). */
   readonly shell?: boolean;
-  /** One short line per request, before it is sent. */
+  /** One short line per request, before it is sent (its control characters shown as their codes). */
   readonly progress?: (text: string) => void;
 }
 
@@ -99,18 +115,32 @@ export interface Line {
 export interface Report {
   readonly service: string;
   readonly timeout_ms: number;
+  readonly max_reply_bytes: number;
+  readonly max_run_ms: number;
   readonly customer: boolean;
   /** The web build's origin, as given with --app-origin. */
   readonly app_origin?: string;
   /** The sites checked, with their names in the chooser. */
   readonly sites: { readonly id: string; readonly label?: string }[];
   readonly lines: Line[];
-  /** Why the check went no further, when it stopped early. */
+  /** Why the check went no further, when it stopped early (the host did not answer, or the run's time ran out). */
   stopped?: string;
   exit_status: 0 | 1;
 }
 
 export const MAP = "static map";
+
+/** The time the whole run may take by default. */
+export const DEFAULT_MAX_RUN_MS = 10 * 60_000;
+
+/** The run's time limit, reached before the request it names (`at`). */
+class OutOfTime extends Error {
+  constructor(readonly at: string) {
+    super(`the run's time limit was reached before ${at}`);
+  }
+}
+
+const minutes = (ms: number): string => `${Number((ms / 60_000).toPrecision(3))} min`;
 
 /** Replaces the test customer's e-mail and phone, in every form they travel in, by "***". */
 export function masker(customer: Customer | undefined): (text: string) => string {
@@ -180,9 +210,18 @@ const worst = (findings: readonly Finding[]): Mark =>
 
 export async function check_service(o: CheckOptions): Promise<Report> {
   const mask = masker(o.customer);
+  const limits: Limits = {
+    timeout_ms: o.timeout_ms,
+    max_reply_bytes: o.max_reply_bytes ?? DEFAULT_MAX_REPLY_BYTES,
+  };
+  const max_run_ms = o.max_run_ms ?? DEFAULT_MAX_RUN_MS;
+  const now = o.now ?? (() => performance.now());
+  const started = now();
   const report: Report = {
     service: o.settings.api_root,
     timeout_ms: o.timeout_ms,
+    max_reply_bytes: limits.max_reply_bytes,
+    max_run_ms,
     customer: o.customer !== undefined,
     ...(o.app_origin !== undefined && { app_origin: o.app_origin }),
     sites: [],
@@ -217,14 +256,17 @@ export async function check_service(o: CheckOptions): Promise<Report> {
   };
   const note = (line: Line, level: Level, where: Where, at: string, message: string) =>
     line.findings.push({ level, ...where, at, message: mask(message) });
-  const progress = (script: string, site: string, where: Where) =>
-    o.progress?.(
-      mask(
-        [`[${++count}] ${script}`, site === "-" ? "" : `site ${site}`, where.mode, where.family, where.screen]
-          .filter(Boolean)
-          .join(" · "),
-      ),
+  /** Before each request: past the run's time limit, stops the run there; else the progress line. */
+  const step = (script: string, site: string, where: Where) => {
+    const at = mask(
+      [script, site === "-" ? "" : `site ${site}`, where.mode, where.family, where.screen]
+        .filter(Boolean)
+        .join(" · "),
     );
+    if (now() - started >= max_run_ms) throw new OutOfTime(at);
+    count += 1;
+    o.progress?.(visible(`[${count}] ${at}`));
+  };
 
   /** Sends one script's request and checks its reply; gives the reply when the app would read it. */
   async function ask(
@@ -234,8 +276,8 @@ export async function check_service(o: CheckOptions): Promise<Report> {
     where: Where = {},
   ): Promise<{ reply?: unknown; answered: boolean }> {
     const address = build_address(o.settings.api_root, request.script, request.params);
-    progress(shape.name, site, where);
-    const answer = await send_script(address, o.timeout_ms);
+    step(shape.name, site, where);
+    const answer = await send_script(address, limits);
     const line = line_of(shape.name, site, shape.required);
     if (!answer.reply) {
       line.asked.push({
@@ -247,7 +289,15 @@ export async function check_service(o: CheckOptions): Promise<Report> {
         read: false,
         problem: mask(answer.problem ?? ""),
       });
-      if (is_redirect(answer.status)) {
+      if (answer.over_limit) {
+        note(
+          line,
+          "error",
+          where,
+          "exchange",
+          `${answer.problem ?? "too large"}: the app reads a reply whole, and a phone may not hold one this large (where it cannot, ${shape.failure.means}); the service must send less`,
+        );
+      } else if (is_redirect(answer.status)) {
         note(
           line,
           "error",
@@ -264,7 +314,9 @@ export async function check_service(o: CheckOptions): Promise<Report> {
           `${answer.problem ?? "failed"}: ${shape.failure.means}`,
         );
       }
-      if (answer.status !== undefined) await from_origins(shape, address, site, where, answer.status);
+      // A reply given up at the size limit is not asked again from each origin: its own line says what is wrong.
+      if (answer.status !== undefined)
+        await from_origins(shape, address, site, where, answer.over_limit ? undefined : answer.status);
       return { answered: answer.status !== undefined };
     }
     const checked = check_reply(shape, answer.reply.value);
@@ -284,8 +336,8 @@ export async function check_service(o: CheckOptions): Promise<Report> {
   }
 
   async function picture(site: string, where: Where, address: string) {
-    progress(MAP, site, where);
-    const got = await fetch_picture(address, o.timeout_ms);
+    step(MAP, site, where);
+    const got = await fetch_picture(address, limits);
     const line = line_of(MAP, site, false);
     line.asked.push({
       ...where,
@@ -299,78 +351,88 @@ export async function check_service(o: CheckOptions): Promise<Report> {
     if (got.problem) note(line, "warning", where, "picture", `${got.problem}: the screen shows no map`);
   }
 
-  // The site list. A host that does not answer it will answer nothing else.
-  const sites_line = () => line_of(SHAPES.liste_sites.name, "-", true);
-  const listed = await ask(SHAPES.liste_sites, scripts.liste_sites(), "-");
-  if (!listed.answered) {
-    report.stopped = `the host ${o.settings.iurl} does not answer (${sites_line().asked[0]?.problem ?? "no answer"}): nothing else was asked`;
-    return finish(report);
-  }
-  const chooser = listed.reply === undefined ? [] : chooser_sites(listed.reply);
-  let sites = chooser.length > 0 ? chooser.map((s) => s.id) : ["1"]; // no chooser: the app goes on with its default site
-  if (o.site !== undefined) {
-    if (listed.reply !== undefined && !sites.includes(o.site)) {
-      note(
-        sites_line(),
-        "warning",
-        {},
-        "--site",
-        `site ${o.site} is not in the chooser: checked all the same`,
-      );
-    }
-    sites = [o.site];
-  }
-
-  report.sites.push(...sites.map((id) => ({ id, label: chooser.find((s) => s.id === id)?.label })));
-  for (const site of sites) {
-    const head = await ask(SHAPES.header, scripts.header(site), site);
-    const modes = head.reply === undefined ? [] : allowed_modes(head.reply);
-    const wanted = o.mode ? [o.mode] : modes;
-    if (o.mode && head.reply !== undefined && !modes.includes(o.mode)) {
-      note(
-        line_of(SHAPES.header.name, site, true),
-        "warning",
-        {},
-        "--mode",
-        `the site does not offer "${o.mode}": checked all the same`,
-      );
-    }
-    for (const gliv of wanted) {
-      const fams = await ask(SHAPES.commander, scripts.commander(site, gliv), site, { mode: gliv });
-      for (const f of families(fams.reply)) {
-        const where = { mode: gliv, family: `${f.title_fam ?? "?"} (${f.id_fam ?? "no id"})` };
-        await ask(
-          SHAPES.produit,
-          scripts.produit_famille(site, f.id_fam, f.id_grp, f.title_fam, gliv),
-          site,
-          where,
-        );
-      }
-      await ask(SHAPES.offre_famille, scripts.offre_famille_area(gliv, site), site, { mode: gliv });
-    }
-
-    const maps: [Where, string][] = [];
-    const place = await ask(SHAPES.a_emporter, scripts.a_emporter(site), site);
-    walk_records(place.reply, (r) => {
-      const t = (k: string) => text_field(r, k) ?? "";
-      maps.push([
-        { screen: "Nous trouver" },
-        map_address(o.settings, `${t("adresse")}  ${t("ville")} ${t("cp")}`, "15"),
-      ]);
-    });
-    const zones = await ask(SHAPES.zones_de_livraison, scripts.zones_de_livraison(site), site);
-    walk_records(zones.reply, (r) => {
-      maps.push([
-        { screen: "Zones livraison" },
-        map_address(o.settings, text_field(r, "liste_ville_map") ?? "", "11"),
-      ]);
-    });
-    for (const [screen, address] of maps) await picture(site, screen, address);
-
-    if (o.customer) await customer_scripts(site, o.mode ?? modes[0], nom_site(head.reply), o.customer);
+  try {
+    await walk();
+  } catch (e) {
+    if (!(e instanceof OutOfTime)) throw e;
+    report.stopped = `the run reached its time limit of ${minutes(max_run_ms)} (--max-minutes) before ${e.at}, request ${count + 1}: nothing else was asked`;
   }
   cors_findings();
   return finish(report);
+
+  /** Asks every script in the app's order; stops early when the host does not answer the site list. */
+  async function walk() {
+    // The site list. A host that does not answer it will answer nothing else.
+    const sites_line = () => line_of(SHAPES.liste_sites.name, "-", true);
+    const listed = await ask(SHAPES.liste_sites, scripts.liste_sites(), "-");
+    if (!listed.answered) {
+      report.stopped = `the host ${o.settings.iurl} does not answer (${sites_line().asked[0]?.problem ?? "no answer"}): nothing else was asked`;
+      return;
+    }
+    const chooser = listed.reply === undefined ? [] : chooser_sites(listed.reply);
+    let sites = chooser.length > 0 ? chooser.map((s) => s.id) : ["1"]; // no chooser: the app goes on with its default site
+    if (o.site !== undefined) {
+      if (listed.reply !== undefined && !sites.includes(o.site)) {
+        note(
+          sites_line(),
+          "warning",
+          {},
+          "--site",
+          `site ${o.site} is not in the chooser: checked all the same`,
+        );
+      }
+      sites = [o.site];
+    }
+
+    report.sites.push(...sites.map((id) => ({ id, label: chooser.find((s) => s.id === id)?.label })));
+    for (const site of sites) {
+      const head = await ask(SHAPES.header, scripts.header(site), site);
+      const modes = head.reply === undefined ? [] : allowed_modes(head.reply);
+      const wanted = o.mode ? [o.mode] : modes;
+      if (o.mode && head.reply !== undefined && !modes.includes(o.mode)) {
+        note(
+          line_of(SHAPES.header.name, site, true),
+          "warning",
+          {},
+          "--mode",
+          `the site does not offer "${o.mode}": checked all the same`,
+        );
+      }
+      for (const gliv of wanted) {
+        const fams = await ask(SHAPES.commander, scripts.commander(site, gliv), site, { mode: gliv });
+        for (const f of families(fams.reply)) {
+          const where = { mode: gliv, family: `${f.title_fam ?? "?"} (${f.id_fam ?? "no id"})` };
+          await ask(
+            SHAPES.produit,
+            scripts.produit_famille(site, f.id_fam, f.id_grp, f.title_fam, gliv),
+            site,
+            where,
+          );
+        }
+        await ask(SHAPES.offre_famille, scripts.offre_famille_area(gliv, site), site, { mode: gliv });
+      }
+
+      const maps: [Where, string][] = [];
+      const place = await ask(SHAPES.a_emporter, scripts.a_emporter(site), site);
+      walk_records(place.reply, (r) => {
+        const t = (k: string) => text_field(r, k) ?? "";
+        maps.push([
+          { screen: "Nous trouver" },
+          map_address(o.settings, `${t("adresse")}  ${t("ville")} ${t("cp")}`, "15"),
+        ]);
+      });
+      const zones = await ask(SHAPES.zones_de_livraison, scripts.zones_de_livraison(site), site);
+      walk_records(zones.reply, (r) => {
+        maps.push([
+          { screen: "Zones livraison" },
+          map_address(o.settings, text_field(r, "liste_ville_map") ?? "", "11"),
+        ]);
+      });
+      for (const [screen, address] of maps) await picture(site, screen, address);
+
+      if (o.customer) await customer_scripts(site, o.mode ?? modes[0], nom_site(head.reply), o.customer);
+    }
+  }
 
   /**
    * The page origins each script is sent from, once the host has answered:
@@ -416,8 +478,8 @@ export async function check_service(o: CheckOptions): Promise<Report> {
     pages ??= page_origins();
     if (!is_2xx(status)) return;
     const send = async (label: string, origin: string, judge: (a: OriginAnswer) => boolean) => {
-      progress(`${shape.name} from ${origin}`, site, where);
-      const answer = await send_from_origin(address, origin, o.timeout_ms);
+      step(`${shape.name} from ${origin}`, site, where);
+      const answer = await send_from_origin(address, origin, limits);
       line_of(label, "-", true).asked.push({
         ...where,
         script: shape.name,

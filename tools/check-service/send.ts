@@ -1,10 +1,56 @@
 // Sending one request with a time limit. The scripts go through the app's own
 // transport (a POST with an empty body, no headers of its own) and its own
 // reading of the exchange (a 2xx status and a JSON body); only the time limit
-// and the reason of a failure are added here. A redirect is not followed: it
-// is the answer, and the app takes none (see `redirect_problem`).
+// and the reason of a failure are added here, and a bound on the size of a
+// reply: a body is read as it comes, and given up past the limit. A redirect
+// is not followed: it is the answer, and the app takes none (see
+// `redirect_problem`).
 import { failed, read_exchange } from "../../src/api/client.ts";
 import { fetch_transport, type Exchange } from "../../src/api/transport.ts";
+
+/** A mebibyte, the unit of --max-reply-mb. */
+export const MB = 1024 * 1024;
+
+/** The size of a reply read by default, past which its request is given up. */
+export const DEFAULT_MAX_REPLY_BYTES = 32 * MB;
+
+/** The limits of one request: its time, and the size of its body. */
+export interface Limits {
+  readonly timeout_ms: number;
+  readonly max_reply_bytes: number;
+}
+
+const size = (bytes: number): string =>
+  bytes % MB === 0 ? `${bytes / MB} MB` : `${bytes.toLocaleString("en")} bytes`;
+
+/** A reply given up at the size limit, in words: the size reached and the limit. */
+export const too_large = (reached: number, max: number): string =>
+  `the reply passed the limit of ${size(max)} (--max-reply-mb): given up after ${reached.toLocaleString("en")} bytes`;
+
+/**
+ * `res` with a body that reads no further than `max` bytes: a chunk that
+ * goes past it fails the body, after `over` is told how many bytes had come,
+ * and the rest is cancelled (which closes the connection). Nothing is held
+ * but what the reader of the body keeps.
+ */
+function capped(res: Response, max: number, over: (bytes: number) => void): Response {
+  if (res.body === null) return res;
+  const reader = res.body.getReader();
+  let bytes = 0;
+  const body = new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      const { done, value } = await reader.read();
+      if (done) return controller.close();
+      bytes += value.byteLength;
+      if (bytes <= max) return controller.enqueue(value);
+      over(bytes);
+      controller.error(new Error(too_large(bytes, max)));
+      reader.cancel().catch(() => {});
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
+  return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
+}
 
 export interface Answer {
   /** The parsed reply, or undefined when the exchange failed. */
@@ -13,6 +59,8 @@ export interface Answer {
   readonly status?: number;
   /** Why the app would not read this exchange, in a few words. */
   readonly problem?: string;
+  /** The reply went past the size limit, and was given up. */
+  readonly over_limit?: true;
   readonly ms: number;
 }
 
@@ -87,11 +135,16 @@ function response_problem(status: number, body: string): string {
   return `not JSON: ${excerpt(body)}`;
 }
 
-/** Sends a script's address as the app does, within the time limit; a redirect is the answer. */
-export function send_script(address: string, timeout_ms: number): Promise<Answer> {
+/**
+ * Sends a script's address as the app does, within the limits; a redirect is
+ * the answer. A reply past the size limit is given up, its status kept.
+ */
+export function send_script(address: string, { timeout_ms, max_reply_bytes }: Limits): Promise<Answer> {
   const started = performance.now();
   const controller = new AbortController();
   let timed_out = false;
+  let status: number | undefined;
+  let over: number | undefined;
   const timer = setTimeout(() => {
     timed_out = true;
     controller.abort();
@@ -102,7 +155,8 @@ export function send_script(address: string, timeout_ms: number): Promise<Answer
     fetch(input, { ...init, signal: controller.signal, redirect: "manual" }).then(
       (res) => {
         location = location_of(res, address);
-        return res;
+        status = res.status;
+        return capped(res, max_reply_bytes, (bytes) => (over = bytes));
       },
       (e: unknown) => {
         thrown = e;
@@ -128,6 +182,8 @@ export function send_script(address: string, timeout_ms: number): Promise<Answer
         });
       if (result.kind === "response")
         return resolve({ status: result.status, problem: response_problem(result.status, result.body), ms });
+      if (over !== undefined)
+        return resolve({ status, problem: too_large(over, max_reply_bytes), over_limit: true, ms });
       resolve({ problem: network_problem(thrown, timed_out, timeout_ms), ms });
     });
   });
@@ -141,14 +197,19 @@ export interface Picture {
 }
 
 /**
- * A fetch within the time limit, its body read whole: the response and its
- * body, or the network's problem; with the milliseconds it took either way.
+ * A fetch within the limits, its body read whole: the response and its body
+ * (or, past the size limit, the bytes that had come: `over`), or the
+ * network's problem; with the milliseconds it took either way.
  */
 async function timed_fetch(
   address: string,
   init: RequestInit,
-  timeout_ms: number,
-): Promise<{ res: Response; body: ArrayBuffer; ms: number } | { problem: string; ms: number }> {
+  { timeout_ms, max_reply_bytes }: Limits,
+): Promise<
+  | { res: Response; body: ArrayBuffer; ms: number }
+  | { res: Response; over: number; ms: number }
+  | { problem: string; ms: number }
+> {
   const started = performance.now();
   const controller = new AbortController();
   let timed_out = false;
@@ -157,23 +218,29 @@ async function timed_fetch(
     controller.abort();
   }, timeout_ms);
   const ms = () => Math.round(performance.now() - started);
+  let res: Response | undefined;
+  let over: number | undefined;
   try {
-    const res = await fetch(address, { ...init, signal: controller.signal });
-    const body = await res.arrayBuffer();
+    res = await fetch(address, { ...init, signal: controller.signal });
+    const body = await capped(res, max_reply_bytes, (bytes) => (over = bytes)).arrayBuffer();
     return { res, body, ms: ms() };
   } catch (e) {
+    if (res !== undefined && over !== undefined) return { res, over, ms: ms() };
     return { problem: network_problem(e, timed_out, timeout_ms), ms: ms() };
   } finally {
     clearTimeout(timer);
   }
 }
 
-/** Fetches a picture as the page's image element would (GET), within the time limit. */
-export async function fetch_picture(address: string, timeout_ms: number): Promise<Picture> {
-  const got = await timed_fetch(address, {}, timeout_ms);
+/** Fetches a picture as the page's image element would (GET), within the limits. */
+export async function fetch_picture(address: string, limits: Limits): Promise<Picture> {
+  const got = await timed_fetch(address, {}, limits);
   if ("problem" in got) return got;
-  const { res, body, ms } = got;
+  const { res, ms } = got;
   const type = res.headers.get("content-type") ?? "";
+  if ("over" in got)
+    return { status: res.status, type, problem: too_large(got.over, limits.max_reply_bytes), ms };
+  const { body } = got;
   if (!res.ok) return { status: res.status, type, problem: `HTTP ${res.status}`, ms };
   if (!type.startsWith("image/"))
     return { status: res.status, type, problem: `not a picture (${type || "no type"})`, ms };
@@ -198,17 +265,18 @@ export interface OriginAnswer {
  * Sends a script's address as a page of another origin does: the app's own
  * request (a POST with an empty body and no header of its own, which a
  * browser sends without asking first) with that page's `Origin`. A redirect
- * is the answer, not followed.
+ * is the answer, not followed. Its headers are what counts: a body past the
+ * size limit is given up, and the headers judged all the same.
  */
 export async function send_from_origin(
   address: string,
   origin: string,
-  timeout_ms: number,
+  limits: Limits,
 ): Promise<OriginAnswer> {
   const got = await timed_fetch(
     address,
     { method: "POST", credentials: "omit", headers: { Origin: origin }, redirect: "manual" },
-    timeout_ms,
+    limits,
   );
   if ("problem" in got) return { allow_origin: null, ...got };
   const location = is_redirect(got.res.status) ? location_of(got.res, address) : undefined;
