@@ -1,13 +1,13 @@
-// The built app's files: read again only when they changed, kept compressed,
-// each with its caching and its framing policy.
+// The built app's files, as the service holds them (held-files.ts), each with
+// its caching and its framing policy.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { readFile, stat } from "node:fs/promises";
-import { OWN_PAGE, refuse_method, send, type Encoded, type Headers } from "./http.ts";
+import { OWN_PAGE, refuse_method, send, type Headers } from "./http.ts";
 import { error_page, not_built_page } from "./pages.ts";
+import type { HeldFile } from "./held-files.ts";
 import { HTML_TYPE } from "./raw-reply.ts";
 import type { Service } from "./service.ts";
 import { content_type, find_static, has_app } from "./static.ts";
-import { app_file_caching, compress, compressible } from "./transfer.ts";
+import { app_file_caching, compressible } from "./transfer.ts";
 
 /**
  * The policy the built app's page is sent with: the one its build wrote into
@@ -19,35 +19,32 @@ export function app_page_policy(html: string): string {
   return own === "" ? "frame-ancestors 'none'" : `${own}; frame-ancestors 'none'`;
 }
 
-/** A file of the build, read again only when it changed; its compressed forms are kept with it. */
-async function read_app_file(svc: Service, file: string) {
-  const { size, mtimeMs } = await stat(file);
-  const stamp = `${size.toString(36)}-${Math.floor(mtimeMs).toString(36)}`;
-  let known = svc.files.get(file);
-  if (known?.stamp !== stamp) {
-    known = { stamp, body: await readFile(file), encoded: new Map() };
-    svc.files.set(file, known);
-  }
-  const { body, encoded } = known;
-  const encode: Encoded = (encoding) => {
-    let out = encoded.get(encoding);
-    if (out === undefined) encoded.set(encoding, (out = compress(body, encoding)));
-    return out;
-  };
-  return { body, etag: `W/"${stamp}"`, encode };
+/** What a path of the build names: the file as it is now, or why there is none. */
+export type BuildTarget =
+  | { kind: "unbuilt" }
+  | { kind: "bad" }
+  | { kind: "not_found" }
+  | { kind: "file"; file: string; held: HeldFile };
+
+async function find_build_file(svc: Service, path: string): Promise<BuildTarget> {
+  if (!(await has_app(svc.dist_root))) return { kind: "unbuilt" };
+  const target = await find_static(svc.dist_root, path);
+  if (target.kind !== "file") return target;
+  return { kind: "file", file: target.file, held: await svc.files.get(target.file) };
 }
 
 export async function app_file(svc: Service, req: IncomingMessage, res: ServerResponse, path: string) {
   if (req.method !== "GET" && req.method !== "HEAD") return refuse_method(req, res, ["GET"]);
-  if (!(await has_app(svc.dist_root))) {
-    return send(req, res, 503, HTML_TYPE, not_built_page(svc.dist), OWN_PAGE);
-  }
-  const target = await find_static(svc.dist_root, path);
+  // Requests for a path that come while it is looked up share that look-up: a crowd asking for
+  // one file costs the disk what one request does, and is answered as soon as it is read.
+  const target = await svc.build_paths.run(path, () => find_build_file(svc, path));
+  if (target.kind === "unbuilt") return send(req, res, 503, HTML_TYPE, not_built_page(svc.dist), OWN_PAGE);
   if (target.kind === "bad")
     return send(req, res, 400, HTML_TYPE, error_page(400, "Adresse refusée"), OWN_PAGE);
   if (target.kind === "not_found")
     return send(req, res, 404, HTML_TYPE, error_page(404, "Page introuvable"), OWN_PAGE);
-  const { body, etag, encode } = await read_app_file(svc, target.file);
+  const { stamp, body, encode } = target.held;
+  const etag = `W/"${stamp}"`;
   const type = content_type(target.file);
   // No file of the build may be framed: the page has its own policy with frame-ancestors; every
   // other file (scripts, styles, pictures, the worker, the manifest) gets that directive alone,

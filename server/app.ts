@@ -53,7 +53,7 @@ const ROUTES: readonly Route[] = [
     serve: (_s, req, res) => own_page(req, res, HTML_TYPE, CLOSE_PAGE, ["GET", "POST"], FRAMED_PAGE),
   },
   { prefix: API, serve: (s, req, res, name, _p, query) => script(s, req, res, name, query) },
-  { prefix: IMAGES, serve: (_s, req, res, name) => picture(req, res, name) },
+  { prefix: IMAGES, serve: (s, req, res, name) => picture(s, req, res, name) },
   { path: "/maps/api/staticmap", serve: (_s, req, res, _r, _p, query) => static_map(req, res, query) },
   { path: "/payer.png", serve: (_s, req, res) => own_page(req, res, SVG_TYPE, PAYMENT_BANNER, ["GET"]) },
   { path: "/p", serve: (s, req, res, _r, _p, query) => hosted_payment(s, req, res, query) },

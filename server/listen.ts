@@ -18,40 +18,45 @@ const SERVER_LIMITS = {
 /** An open connection, as the cap weighs it. */
 interface Connection {
   readonly socket: Socket;
-  /** The replies begun on it and not yet sent whole (nor dropped). */
+  /** The replies begun on it and not yet sent whole (nor dropped), in the order they go out. */
   readonly replies: Set<ServerResponse>;
   /** Its last request whose head came whole; its body may still be on its way. */
   request: IncomingMessage | undefined;
   /** Requests it has had answered. */
   served: number;
-  /** When its last reply was sent whole (`performance.now()`). */
-  idle_since: number;
+  /**
+   * When (`performance.now()`) its client last did its part: it opened the connection, it asked
+   * once every reply was sent, or the system took a reply whole, or all that was queued, from
+   * the service. For one whose reply waits on its client, since when it has waited.
+   */
+  moved_at: number;
 }
 
+/** Whether the connection waits on its client: the reply going out is written whole, and what is left of it is the client's to take. */
+const waits_on_client = (c: Connection): boolean => c.replies.values().next().value?.writableEnded === true;
+
 /**
- * The connection to close so that a new one fits: the one that has waited
- * longest for its next request, else the oldest still sending its first head
- * (a slow client, or one that sends nothing), else the oldest whose replies
- * are all written and wait for a client that is not reading them. None when
- * every connection has a request the service is still answering: those are
+ * The connection to close so that a new one fits: the one whose reply has
+ * waited longest for its client to take it, else the one that has waited
+ * longest for its next request, else the oldest still sending its first
+ * head (a slow client, or a newcomer whose request is not read yet). None
+ * when every connection has a reply the service is still making: those are
  * never cut for a newcomer.
  */
 function connection_to_close(open: Map<Socket, Connection>): Connection | undefined {
+  let unread: Connection | undefined;
   let idle: Connection | undefined;
   let head: Connection | undefined;
-  let unread: Connection | undefined;
-  // In order of arrival: the first of a kind is its oldest.
+  // In order of arrival: the first still sending its head is the oldest.
   for (const c of open.values()) {
-    if (c.replies.size === 0) {
-      if (c.served === 0) head ??= c;
-      else if (idle === undefined || c.idle_since < idle.idle_since) idle = c;
-    } else if (unread === undefined && written(c)) unread = c;
+    if (c.replies.size > 0) {
+      if (waits_on_client(c) && (unread === undefined || c.moved_at < unread.moved_at)) unread = c;
+    } else if (c.served > 0) {
+      if (idle === undefined || c.moved_at < idle.moved_at) idle = c;
+    } else head ??= c;
   }
-  return idle ?? head ?? unread;
+  return unread ?? idle ?? head;
 }
-
-/** Whether every reply begun on the connection is written whole: what is left is the client's to take. */
-const written = (c: Connection): boolean => [...c.replies].every((r) => r.writableEnded);
 
 const STATUS_LINES: Record<string, string> = {
   HPE_HEADER_OVERFLOW: "431 Request Header Fields Too Large",
@@ -89,18 +94,27 @@ export function listen(app: RequestListener, options: ServerOptions = {}): Promi
       if (out.served > 0 && out.replies.size === 0) out.socket.destroy();
       else out.socket.resetAndDestroy();
     }
-    open.set(socket, { socket, replies: new Set(), request: undefined, served: 0, idle_since: 0 });
+    const c: Connection = {
+      socket,
+      replies: new Set(),
+      request: undefined,
+      served: 0,
+      moved_at: performance.now(),
+    };
+    open.set(socket, c);
+    socket.on("drain", () => (c.moved_at = performance.now()));
     socket.once("close", () => open.delete(socket));
   });
   server.on("request", (req: IncomingMessage, res: ServerResponse) => {
     const c = open.get(req.socket);
     if (c === undefined) return;
     c.request = req;
+    if (c.replies.size === 0) c.moved_at = performance.now();
     c.replies.add(res);
     const done = () => {
       if (!c.replies.delete(res)) return;
       c.served += 1;
-      c.idle_since = performance.now();
+      c.moved_at = performance.now();
     };
     res.once("finish", done);
     res.once("close", done);
@@ -109,8 +123,9 @@ export function listen(app: RequestListener, options: ServerOptions = {}): Promi
   server.on("timeout", (socket: Socket) => {
     const c = open.get(socket);
     if (c === undefined || c.replies.size === 0) return void socket.destroy();
-    // A reply still being made is waited for; the next byte that moves arms the limit again.
-    if (!written(c)) return;
+    // A reply still being made is waited for, unless one written before it waits on the client; the
+    // next byte that moves arms the limit again.
+    if (!waits_on_client(c)) return;
     socket.resetAndDestroy();
   });
   // Requests that Node itself cannot read (a bad request line, headers beyond its limit, a head or a

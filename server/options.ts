@@ -1,6 +1,7 @@
 // What the reference service is started with, and what a running one offers.
 import type { DemoData } from "./data.ts";
 import type { CardPayment } from "./handler.ts";
+import type { FileSource } from "./held-files.ts";
 import type { Holds } from "./holds.ts";
 
 /** A reply made from the decoded query. */
@@ -48,6 +49,8 @@ export interface AppOptions {
    * `POST /test-support/release` (`owner`), which answers that owner's alone.
    */
   holds?: Holds;
+  /** Where the files it sends (the build's, the pictures) are read from: the disk; a test counts the reads through it. */
+  file_source?: FileSource;
 }
 
 export interface ServerOptions extends AppOptions {
@@ -67,17 +70,18 @@ export interface ServerOptions extends AppOptions {
   /**
    * Milliseconds a connection may go with no byte moving while its client has
    * a reply to take (a client that reads nothing); 30 000 by default. Then it
-   * is reset. A reply the service is still making (a held one) is waited for.
+   * is reset. A reply the service is still making (a held one) is waited for,
+   * unless one before it waits for its client.
    */
   idle_timeout?: number;
   /** How often, in milliseconds, the head and request limits are checked (each acts up to this much late); 1 000 by default. */
   check_interval?: number;
   /**
    * Connections open at once, at most; 256 by default. One more closes the
-   * connection that has waited longest for its next request, else the oldest
-   * still sending its first head, else the oldest whose reply its client is
-   * not taking; when every one has a request the service is still answering,
-   * the new one is closed instead.
+   * connection whose written reply has waited longest for its client to take
+   * it, else the one that has waited longest for its next request, else the
+   * oldest still sending its first head; when every one has a reply going out
+   * that the service is still making, the new one is closed instead.
    */
   max_connections?: number;
 }

@@ -2,7 +2,6 @@
 // script's forms, answered by its handler, a test's override or a hold) and
 // the catalogue's pictures under /mobile/images/.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { own, PICTURES_DIR } from "./data.ts";
 import { HTML_TYPE, RawReply } from "./raw-reply.ts";
@@ -11,6 +10,7 @@ import { HANDLERS } from "./scripts.ts";
 import { wire, WIRE } from "./wire.ts";
 import { error_page } from "./pages.ts";
 import { OWN_PAGE, query_items, refuse_method, send, send_json, send_reply, SVG_TYPE } from "./http.ts";
+import type { HeldFile } from "./held-files.ts";
 import type { OverrideFn } from "./options.ts";
 import type { Service } from "./service.ts";
 
@@ -79,15 +79,15 @@ export function script(
   answer();
 }
 
-export async function picture(req: IncomingMessage, res: ServerResponse, name: string) {
+export async function picture(svc: Service, req: IncomingMessage, res: ServerResponse, name: string) {
   if (req.method !== "GET" && req.method !== "HEAD") return refuse_method(req, res, ["GET"]);
   const missing = () => send(req, res, 404, HTML_TYPE, error_page(404, "Image introuvable"), OWN_PAGE);
   if (!PICTURE_NAME.test(name)) return missing();
-  let body: Buffer;
+  let file: HeldFile;
   try {
-    body = await readFile(join(PICTURES_DIR, name));
+    file = await svc.files.get(join(PICTURES_DIR, name));
   } catch {
     return missing();
   }
-  send(req, res, 200, SVG_TYPE, body, { ...OWN_PAGE, "Cache-Control": "no-cache" });
+  send(req, res, 200, SVG_TYPE, file.body, { ...OWN_PAGE, "Cache-Control": "no-cache" }, file.encode);
 }

@@ -3,10 +3,12 @@ import type { IncomingMessage } from "node:http";
 import { resolve } from "node:path";
 import { load_demo_data, type DemoData } from "./data.ts";
 import type { CardPayment } from "./handler.ts";
+import type { BuildTarget } from "./app-files.ts";
+import { HeldFiles, OnTheirWay } from "./held-files.ts";
 import type { Holds } from "./holds.ts";
 import type { AppOptions, Override } from "./options.ts";
 import { Store } from "./store.ts";
-import { CompressedBodies, type Encoding } from "./transfer.ts";
+import { CompressedBodies } from "./transfer.ts";
 
 export interface Service {
   readonly options: AppOptions;
@@ -21,8 +23,10 @@ export interface Service {
   readonly holds: Holds | undefined;
   /** This service's own host: the option, else the port the request arrived on (never its Host header). */
   own_host(req: IncomingMessage): string;
-  /** The app's files as last read, with their compressed forms, by file. */
-  readonly files: Map<string, { stamp: string; body: Buffer; encoded: Map<Encoding, Buffer> }>;
+  /** The files it sends (the build's, the pictures), each read once and kept with its compressed forms. */
+  readonly files: HeldFiles;
+  /** The look-ups of the build's paths on their way, each shared by the requests for its path. */
+  readonly build_paths: OnTheirWay<BuildTarget>;
   /** The catalogue's replies, compressed once. */
   readonly catalogue: CompressedBodies;
 }
@@ -41,7 +45,8 @@ export function make_service(options: AppOptions): Service {
     store: new Store(data),
     holds: options.holds,
     own_host: (req) => options.public_host ?? `127.0.0.1:${req.socket.localPort}`,
-    files: new Map(),
+    files: new HeldFiles(options.file_source),
+    build_paths: new OnTheirWay(),
     catalogue: new CompressedBodies(64),
   };
 }

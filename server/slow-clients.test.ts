@@ -4,13 +4,15 @@
 import { spawn } from "node:child_process";
 import { subscribe, unsubscribe } from "node:diagnostics_channel";
 import { once } from "node:events";
+import { writeFileSync } from "node:fs";
+import type { ServerResponse } from "node:http";
 import { connect, type Socket } from "node:net";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { describe, expect, it, onTestFinished } from "vitest";
 import { raw_reply, start_server, type RunningServer } from "./app.ts";
 import { Holds } from "./holds.ts";
-import { serve } from "./test-support.ts";
+import { fixture_dist, serve, until } from "./test-support.ts";
 
 const REQUEST = "GET /mobile/api/liste_sites.php?pretty HTTP/1.1\r\nHost: 127.0.0.1\r\n";
 /** Far more than the system buffers between a server and a client that reads nothing. */
@@ -24,11 +26,6 @@ const HELD_REQUEST = "GET /mobile/api/header.php?id_site=1&pretty HTTP/1.1\r\nHo
  * all it had taken from the server.
  */
 const LEFT_BY_A_RESET = 512 << 10;
-
-/** Resolves once `check` holds, looking every 20 ms; the test's own time limit bounds the wait. */
-async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-  while (!(await check())) await new Promise((r) => setTimeout(r, 20));
-}
 
 /**
  * A raw connection that never ends its side on its own (so only the server
@@ -204,7 +201,7 @@ describe("connections left waiting", async () => {
 });
 
 describe("the cap on connections", async () => {
-  type Kind = "head" | "idle" | "unread" | "held";
+  type Kind = "head" | "idle" | "unread" | "pipelined" | "held";
   const CAP = 3;
   const holds = new Holds();
   let written = 0;
@@ -221,7 +218,7 @@ describe("the cap on connections", async () => {
   }
 
   async function open_as(kind: Kind, owner: string): Promise<Opened> {
-    const client = new Client(server.port, { read: kind !== "unread" });
+    const client = new Client(server.port, { read: kind !== "unread" && kind !== "pipelined" });
     if (kind === "head") {
       client.send(REQUEST);
       return { client, survives: async () => expect(await client.send("\r\n").reply()).toBe(200) };
@@ -237,16 +234,39 @@ describe("the cap on connections", async () => {
       return { client, survives: async () => expect(await client.resume().reply()).toBe(200) };
     }
     holds.hold(owner, "header.php", "before", "");
-    const before = holds.waiting(owner);
-    client.send(HELD_REQUEST);
-    await until(() => holds.waiting(owner) > before);
-    return { client, survives: async () => expect(await client.reply()).toBe(200) };
+    const [before, waiting] = [written, holds.waiting(owner)];
+    if (kind === "held") {
+      client.send(HELD_REQUEST);
+      await until(() => holds.waiting(owner) > waiting);
+      return { client, survives: async () => expect(await client.reply()).toBe(200) };
+    }
+    // A reply its client does not take, and behind it one the service is still making.
+    client.send(BIG_REQUEST + HELD_REQUEST);
+    await until(() => written > before && holds.waiting(owner) > waiting);
+    return {
+      client,
+      survives: async () => expect([await client.resume().reply(), await client.reply()]).toEqual([200, 200]),
+    };
   }
 
   it.each<[string, Kind[], number | "newcomer"]>([
-    ["one waiting for its next request goes first, the longest waiting", ["head", "idle", "idle"], 1],
-    ["else the oldest still sending its first head", ["unread", "head", "head"], 1],
-    ["else the oldest whose reply its client does not take", ["held", "unread", "unread"], 1],
+    [
+      "one whose client does not take its reply goes first, before one waiting for its next request or still sending its first head",
+      ["head", "idle", "unread"],
+      2,
+    ],
+    [
+      "of those, the one whose reply has waited longest; never one whose reply is still made",
+      ["held", "unread", "unread"],
+      1,
+    ],
+    [
+      "and one whose reply waits so, though a reply behind it is still made",
+      ["held", "pipelined", "head"],
+      1,
+    ],
+    ["else one waiting for its next request, the longest waiting", ["head", "idle", "idle"], 1],
+    ["else the oldest still sending its first head", ["held", "head", "head"], 1],
     [
       "and when every one has a request in hand, the newcomer is closed",
       ["held", "held", "held"],
@@ -273,6 +293,70 @@ describe("the cap on connections", async () => {
     expect(victim.client.rest.length).toBeLessThan(LEFT_BY_A_RESET);
     holds.release(owner);
     for (const o of opened) if (o !== victim) await o.survives();
+  });
+
+  it("of those whose client does not take its reply, the one that has left it longest, not the oldest connection", async () => {
+    const owner = "left longest";
+    await until(async () => (await server.connections()) === 0);
+    const held = await open_as("held", owner);
+    const reused = new Client(server.port);
+    expect(await reused.send(`${REQUEST}\r\n`).reply()).toBe(200);
+    reused.socket.pause();
+    const unread = await open_as("unread", owner);
+    const before = written;
+    reused.send(BIG_REQUEST);
+    await until(() => written > before);
+
+    expect(await new Client(server.port).send(`${REQUEST}\r\n`).reply()).toBe(200);
+    await unread.client.resume().ended;
+    expect(unread.client.rest.length).toBeLessThan(LEFT_BY_A_RESET);
+    holds.release(owner);
+    await held.survives();
+    expect(await reused.resume().reply()).toBe(200);
+  });
+});
+
+describe("clients that pipeline requests for the build's biggest file and read none of the replies", async () => {
+  const CAP = 20;
+  const UNREAD = 25;
+  const KEPT = 5;
+  const NEW = 10;
+  const dist = fixture_dist();
+  writeFileSync(join(dist, "assets", "later-Zz9_lat3.js"), BIG);
+  // Limits beyond the test's time: whatever the server closes, the cap made it close.
+  const server = await serve({
+    dist,
+    max_connections: CAP,
+    headers_timeout: 60_000,
+    request_timeout: 60_000,
+    keep_alive_timeout: 60_000,
+  });
+  const UNREAD_REQUEST = "GET /assets/later-Zz9_lat3.js HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n";
+  const PAGE_REQUEST = "GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n";
+
+  it("fill the cap: every other client is answered, whether new or kept alive, and none reset", async () => {
+    // The server's first reply on each connection, by its client's port.
+    const first_reply = new Map<number, ServerResponse>();
+    const on_request = (message: unknown) => {
+      const { response, socket } = message as { response: ServerResponse; socket: Socket };
+      if (!first_reply.has(socket.remotePort!)) first_reply.set(socket.remotePort!, response);
+    };
+    subscribe("http.server.request.start", on_request);
+    onTestFinished(() => void unsubscribe("http.server.request.start", on_request));
+
+    // Each in turn, once the one before has its first reply written and left untaken.
+    for (let i = 0; i < UNREAD; i++) {
+      const client = new Client(server.port, { read: false }).send(UNREAD_REQUEST.repeat(3));
+      await until(() => first_reply.get(client.socket.localPort ?? -1)?.writableEnded === true);
+    }
+    expect(await server.connections()).toBe(CAP);
+
+    const kept = Array.from({ length: KEPT }, () => new Client(server.port).send(PAGE_REQUEST));
+    for (const k of kept) expect(await k.reply()).toBe(200);
+    // All at once: the first ones' requests may not be read yet when the last ones come.
+    const newcomers = Array.from({ length: NEW }, () => new Client(server.port).send(PAGE_REQUEST));
+    expect(await Promise.all(newcomers.map((n) => n.reply()))).toEqual(Array(NEW).fill(200));
+    for (const k of kept) expect(await k.send(PAGE_REQUEST).reply()).toBe(200);
   });
 });
 

@@ -20,6 +20,11 @@ export async function serve(options: ServerOptions = {}): Promise<RunningServer 
   return { ...server, lines };
 }
 
+/** Resolves once `check` holds, looking every 20 ms; the test's own time limit bounds the wait. */
+export async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((r) => setTimeout(r, 20));
+}
+
 /** The address the app builds for a request to this server. */
 export const address_of = (server: RunningServer, r: Request): string =>
   build_address(`${server.url}mobile/api`, r.script, r.params);
