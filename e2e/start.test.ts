@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { API, el, ok, on_screen, screen, with_service } from "./fixtures.ts";
+import { API, el, entry_depth, ok, on_screen, screen, with_service } from "./fixtures.ts";
 
 test.describe("start-up and the choice of site", () => {
   test("two sites: the choice, then home with the chosen site's number", async ({ page }) => {
@@ -86,6 +86,8 @@ test.describe("moving between screens", () => {
 
     await el(page, "index", "zonliv").click();
     await on_screen(page, "zones");
+    // The app's own step back (Retour) has arrived and the new screen's entry is written.
+    await expect.poll(() => entry_depth(page)).toBe(4);
     await page.goBack();
     await on_screen(page, "index");
     await page.goBack();

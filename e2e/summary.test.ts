@@ -3,7 +3,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { choose_slot, dialog } from "./checkout-steps.ts";
 import { CAMILLE } from "./customers.ts";
-import { el, items, ok, on_screen, screen, start_at_site } from "./fixtures.ts";
+import { el, entry_depth, items, ok, on_screen, screen, start_at_site } from "./fixtures.ts";
 
 const summary_item = (page: Page, kind: string) =>
   el(page, "detailscmd", "lstcmd").locator(`:scope > [data-kind="${kind}"]`);
@@ -76,9 +76,12 @@ test.describe("the order summary", () => {
     await expect(summary_item(page, "summary-total")).toHaveText("Total : 27.90 €");
 
     // Left, and come back to with the browser's back: rebuilt the same.
-    // At once, as a thumb on the phone's back button would: before the new screen's entry is written.
+    const depth = (await entry_depth(page)) ?? 0;
     await screen(page, "detailscmd").locator('[data-footer="lacarte"]').click();
     await on_screen(page, "famille");
+    // Once the new screen's entry is written: a back pressed before then is the page test's
+    // (src/ui/dom/history.test.ts), whose outcome here would turn on when the browser starts its step.
+    await expect.poll(() => entry_depth(page)).toBe(depth + 1);
     await page.goBack();
     await on_screen(page, "detailscmd");
     await expect(summary_item(page, "summary-number")).toHaveText(`Commande n° ${number}`);
