@@ -11,8 +11,8 @@ import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { start_server, type RunningServer } from "../server/app.ts";
 import { escape_markup } from "../server/pages.ts";
-import { choose_slot, dialog, order_sent, to_checkout } from "./checkout-steps.ts";
-import { SERVICE, ok, on_screen, screen } from "./fixtures.ts";
+import { dialog, open_payment } from "./checkout-steps.ts";
+import { SERVICE, ok, on_screen } from "./fixtures.ts";
 
 const RETURN = `${SERVICE}/mobile/api/close.php`;
 
@@ -57,19 +57,6 @@ function start_step(): Promise<Server> {
 }
 
 const browser_window = (page: Page) => page.locator("[data-browser]");
-
-/** A card order sent, on the payment screen; "Payer Par Carte Bancaire" opens the in-app window. */
-async function open_payment(page: Page): Promise<void> {
-  await to_checkout(page);
-  await screen(page, "inscriplus").getByLabel("Carte Bancaire en ligne").check();
-  await choose_slot(page);
-  const sent = order_sent(page);
-  await screen(page, "inscriplus").locator('[data-el="validcpte"]').click();
-  await sent;
-  await on_screen(page, "pay_meth");
-  await screen(page, "pay_meth").getByRole("button", { name: "Payer Par Carte Bancaire" }).click();
-  await expect(browser_window(page)).toHaveAttribute("open", "");
-}
 
 // The step's certificate is made for this run: Chromium takes it here only.
 // The hosted page of this file comes through Playwright's routing, which

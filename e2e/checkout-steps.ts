@@ -59,3 +59,16 @@ export async function choose_slot(page: Page): Promise<{ day: string; hour: stri
 /** The order request, when the app sends it. */
 export const order_sent = (page: Page) =>
   page.waitForRequest((r) => r.url().startsWith(`${API}/confirmation.php?`));
+
+/** A card order sent, on the payment screen; "Payer Par Carte Bancaire" opens the in-app window. */
+export async function open_payment(page: Page): Promise<void> {
+  await to_checkout(page);
+  await screen(page, "inscriplus").getByLabel("Carte Bancaire en ligne").check();
+  await choose_slot(page);
+  const sent = order_sent(page);
+  await screen(page, "inscriplus").locator('[data-el="validcpte"]').click();
+  await sent;
+  await on_screen(page, "pay_meth");
+  await screen(page, "pay_meth").getByRole("button", { name: "Payer Par Carte Bancaire" }).click();
+  await expect(page.locator("[data-browser]")).toHaveAttribute("open", "");
+}

@@ -6,8 +6,8 @@
 // itself, past the frame: docs/in-app-browser.md says why only the app's own
 // pages may be there. What is held here is what the frame itself may do.)
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
-import { choose_slot, order_sent, to_checkout } from "./checkout-steps.ts";
-import { SERVICE, on_screen, screen } from "./fixtures.ts";
+import { open_payment } from "./checkout-steps.ts";
+import { SERVICE } from "./fixtures.ts";
 
 const ELSEWHERE = "https://ailleurs.example";
 
@@ -55,19 +55,6 @@ const PLACES: readonly (readonly [string, (page: Page) => Promise<void>, string]
     "https://banque.example",
   ],
 ];
-
-/** A card order sent, "Payer Par Carte Bancaire" tapped: the in-app window on the payment page. */
-async function open_payment(page: Page): Promise<void> {
-  await to_checkout(page);
-  await screen(page, "inscriplus").getByLabel("Carte Bancaire en ligne").check();
-  await choose_slot(page);
-  const sent = order_sent(page);
-  await screen(page, "inscriplus").locator('[data-el="validcpte"]').click();
-  await sent;
-  await on_screen(page, "pay_meth");
-  await screen(page, "pay_meth").getByRole("button", { name: "Payer Par Carte Bancaire" }).click();
-  await expect(page.locator("[data-browser]")).toHaveAttribute("open", "");
-}
 
 /** Every page the context opens after the app's own. */
 function pages_opened(context: BrowserContext): string[] {
